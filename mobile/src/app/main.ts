@@ -1,0 +1,90 @@
+import { createApp } from 'vue';
+import { initialize } from '@ionic/core/components';
+import { Capacitor } from '@capacitor/core';
+import '@ionic/core/css/core.css';
+import './theme.css';
+import Shell from './Shell.vue';
+import { Http } from './http.ts';
+import { SERVER, loadSettings } from './settings.ts';
+import { createPr } from './pr.ts';
+import { Router } from './router.ts';
+import { watchLayoutUnit } from './layout.ts';
+import { lookMode, platformName, preparePhone } from '../platform/device.ts';
+import { localStorageMedium, memoryMedium, openKeyValueStore } from '../platform/kv.ts';
+import { ionicPopups } from '../platform/popups-ionic.ts';
+import { capacitorPositioning } from '../platform/positioning-capacitor.ts';
+import { loadMapPort } from '../map/load.ts';
+import { FALLBACK_URL, stateNamed } from './states.ts';
+
+function hashUrl(): string {
+  const h = window.location.hash.replace(/^#/, '');
+  return h.startsWith('/') ? h : '';
+}
+
+async function start(): Promise<void> {
+  watchLayoutUnit(window);
+  const mode = lookMode(navigator.userAgent);
+  initialize({ mode, backButtonText: '', swipeBackEnabled: false, hardwareBackButton: false });
+  document.documentElement.classList.add(`look-${mode}`);
+
+  const settings = await loadSettings(window.location.origin, (u) => fetch(u, { cache: 'no-cache' }));
+  SERVER.url = settings.backendUrl;
+
+  const medium = Capacitor.isNativePlatform()
+    ? (await import('../platform/kv-native.ts')).preferencesMedium()
+    : safeLocalStorage();
+  const store = await openKeyValueStore(medium);
+  const http = new Http();
+  const pr = createPr({
+    http,
+    popup: ionicPopups,
+    positioning: capacitorPositioning,
+    store,
+    mapPort: () => loadMapPort(settings, http),
+    platform: platformName,
+    settings,
+  });
+
+  let shownUrl = '';
+  const router = new Router(pr, undefined, (url) => {
+    if (url && url !== shownUrl) {
+      shownUrl = url;
+      window.location.hash = url;
+    }
+  });
+  // The browser's own back and typed addresses: a move to the address of the screen behind is a return.
+  window.addEventListener('hashchange', () => {
+    const url = hashUrl() || FALLBACK_URL;
+    if (url === shownUrl) return;
+    const trail = router.nav.trail;
+    const behind = trail[trail.length - 2];
+    if (behind && url === stateNamed(behind.state)?.url) router.back();
+    else router.open(url);
+  });
+
+  createApp(Shell, { router }).mount('#app');
+  router.open(hashUrl() || FALLBACK_URL);
+
+  if (Capacitor.isNativePlatform()) {
+    const { App } = await import('@capacitor/app');
+    void App.addListener('backButton', () => {
+      if (router.nav.trail.length > 1) router.back();
+      else void App.minimizeApp();
+    });
+  }
+  await preparePhone();
+}
+
+function safeLocalStorage() {
+  try {
+    const probe = '__lw_probe__';
+    window.localStorage.setItem(probe, '1');
+    window.localStorage.removeItem(probe);
+    return localStorageMedium(window.localStorage);
+  } catch {
+    console.warn('local storage is unavailable: records last for this run only');
+    return memoryMedium();
+  }
+}
+
+void start();

@@ -1,0 +1,74 @@
+import { markRaw, reactive } from 'vue';
+import { Http } from './http.ts';
+import type { Popups } from '../platform/popups.ts';
+import type { Positioning } from '../platform/positioning.ts';
+import type { KeyValueStore } from '../platform/kv.ts';
+import type { MapPort } from '../map/port.ts';
+import type { ScreenScope } from './scope.ts';
+import { Storage } from '../services/Storage.ts';
+import { LS } from '../services/LS.ts';
+import { User, type LoginState } from '../services/User.ts';
+import { Bus } from '../services/Bus.ts';
+import { Map as MapService } from '../services/Map.ts';
+import { Bike } from '../services/Bike.ts';
+import { Park } from '../services/Park.ts';
+import type { Settings } from './settings.ts';
+
+/** What the phone (or the browser) provides, behind ports so controllers can be driven in tests. */
+export interface Ports {
+  http: Http;
+  popup: Popups;
+  positioning: Positioning;
+  store: KeyValueStore;
+  /** Loads the map adapter on first use (the map library comes with the map screens only). */
+  mapPort: () => Promise<MapPort>;
+  /** The platform's name in lower case: "android", "ios" or "web". */
+  platform: () => string;
+  settings: Settings;
+}
+
+/** The app's module: every service, created once for the whole run. */
+export interface Pr extends Ports {
+  Storage: Storage;
+  LS: LS;
+  User: User;
+  LoginState: LoginState;
+  Bus: Bus;
+  Map: MapService;
+  Bike: Bike;
+  Park: Park;
+}
+
+export function createPr(ports: Ports): Pr {
+  const ls = new LS(ports.store);
+  // Services stay plain objects: screens read them, they are not screen fields.
+  return markRaw({
+    ...ports,
+    Storage: markRaw(new Storage(ports.store)),
+    LS: markRaw(ls),
+    User: markRaw(new User(ports.http, ls)),
+    LoginState: reactive({ loginStatus: false }) as LoginState,
+    Bus: markRaw(new Bus(ports.http)),
+    Map: markRaw(new MapService(ports.mapPort)),
+    Bike: markRaw(new Bike(ports.http)),
+    Park: markRaw(new Park(ports.http)),
+  });
+}
+
+export interface Nav {
+  /** Navigate to a state with parameters. */
+  go(state: string, params?: Record<string, unknown>): void;
+  /** Return to the screen directly behind. */
+  back(): void;
+  /** Enter the state that has this address. */
+  open(url: string): void;
+}
+
+/** What a controller is handed when its screen is built. */
+export interface CtrlContext<P extends Record<string, unknown> = Record<string, unknown>> {
+  pr: Pr;
+  nav: Nav;
+  params: P;
+  /** The screen's own timers and cleanups; they end with the screen. */
+  scope: ScreenScope;
+}

@@ -1,0 +1,91 @@
+/** Test doubles for driving controllers without a DOM, a network or a phone. */
+import { createPr, type CtrlContext, type Nav, type Ports, type Pr } from './pr.ts';
+import { Http, type FetchLike } from './http.ts';
+import { ScreenScope } from './scope.ts';
+import { defaultSettings } from './settings.ts';
+import { memoryMedium, openKeyValueStore, type KeyValueStore } from '../platform/kv.ts';
+import type { Popups } from '../platform/popups.ts';
+import type { Positioning } from '../platform/positioning.ts';
+import type { MapPort } from '../map/port.ts';
+
+export interface NavCall {
+  op: 'go' | 'back' | 'open';
+  state?: string;
+  params?: Record<string, unknown>;
+  url?: string;
+}
+
+export function fakeNav(): Nav & { calls: NavCall[] } {
+  const calls: NavCall[] = [];
+  return {
+    calls,
+    go: (state, params) => void calls.push({ op: 'go', state, params }),
+    back: () => void calls.push({ op: 'back' }),
+    open: (url) => void calls.push({ op: 'open', url }),
+  };
+}
+
+export function fakePopups(): Popups & { shown: { kind: string; text: string; title: string }[]; closeAll(): void } {
+  const shown: { kind: string; text: string; title: string }[] = [];
+  const waiting: (() => void)[] = [];
+  return {
+    shown,
+    closeAll: () => waiting.splice(0).forEach((f) => f()),
+    alert(text, title = '提示') {
+      shown.push({ kind: 'alert', text, title });
+      return new Promise<void>((r) => waiting.push(r));
+    },
+    confirm(text, title = '提示') {
+      shown.push({ kind: 'confirm', text, title });
+      return new Promise<boolean>((r) => waiting.push(() => r(false)));
+    },
+    show(text, title = '提示') {
+      shown.push({ kind: 'show', text: text(), title });
+      return { close() {} };
+    },
+  };
+}
+
+/** An in-memory store that is ready at once (records survive as long as the object). */
+export async function memoryStore(initial: Record<string, string> = {}): Promise<KeyValueStore> {
+  return openKeyValueStore(memoryMedium(initial));
+}
+
+/** A fetch that answers from a handler: return [status, body] or throw for "no answer". */
+export function fakeFetch(
+  handler: (url: string, init: RequestInit | undefined) => [number, unknown] | Promise<[number, unknown]>,
+): FetchLike & { requests: { url: string; init?: RequestInit }[] } {
+  const requests: { url: string; init?: RequestInit }[] = [];
+  const fn = (async (url: string, init?: RequestInit) => {
+    requests.push({ url, init });
+    const [status, body] = await handler(url, init);
+    const text = typeof body === 'string' ? body : body === undefined ? '' : JSON.stringify(body);
+    return new Response(status === 204 ? null : text, { status });
+  }) as FetchLike & { requests: { url: string; init?: RequestInit }[] };
+  fn.requests = requests;
+  return fn;
+}
+
+export function testPr(overrides: Partial<Ports> & { store: KeyValueStore }): Pr {
+  const never: Positioning = { getCurrentPosition: () => new Promise(() => {}) };
+  return createPr({
+    http: new Http(fakeFetch(() => [404, { status: 404 }])),
+    popup: fakePopups(),
+    positioning: never,
+    mapPort: () => Promise.reject(new Error('no map in this test')) as Promise<MapPort>,
+    platform: () => 'web',
+    settings: defaultSettings('http://app.test'),
+    ...overrides,
+  });
+}
+
+export function testCtx<P extends Record<string, unknown>>(pr: Pr, params: P = {} as P): CtrlContext<P> & {
+  nav: ReturnType<typeof fakeNav>;
+} {
+  return { pr, params, nav: fakeNav(), scope: new ScreenScope() };
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}

@@ -1,0 +1,9 @@
+import type { CtrlContext } from '../../app/pr.ts';
+
+export class BikeCtrl {
+  constructor(private readonly ctx: CtrlContext) {}
+
+  goBack(): void {
+    this.ctx.nav.go('app.portal');
+  }
+}

@@ -1,0 +1,5 @@
+import type { CtrlContext } from '../../app/pr.ts';
+
+export class BusStationCtrl {
+  constructor(private readonly ctx: CtrlContext) {}
+}

@@ -1,0 +1,10 @@
+import type { CtrlContext } from '../../app/pr.ts';
+
+export class GoListCtrl {
+  constructor(private readonly ctx: CtrlContext) {}
+
+  /** Back in the history. */
+  goBack(): void {
+    this.ctx.nav.back();
+  }
+}

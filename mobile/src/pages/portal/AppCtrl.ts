@@ -1,0 +1,37 @@
+import type { CtrlContext } from '../../app/pr.ts';
+import { ignore, isOk } from '../../app/http.ts';
+import type { UserInfo } from '../../services/User.ts';
+
+/** The side-menu frame: decides at creation whether the stored sign-in still holds. */
+export class AppCtrl {
+  constructor(private readonly ctx: CtrlContext) {}
+
+  get login() {
+    return this.ctx.pr.LoginState;
+  }
+
+  init(): void {
+    const { pr, scope } = this.ctx;
+    pr.LoginState.loginStatus = false;
+    pr.User.checkSignStatus().then((answer) => {
+      if (isOk(answer)) {
+        pr.LoginState.loginStatus = true;
+        scope.setTimeout(() => {
+          const info = pr.LS.getObject<UserInfo>('userInfo');
+          pr.LoginState.username = info.username;
+          pr.LoginState.avatar = info.avatar;
+        }, 0);
+      } else {
+        pr.LoginState.loginStatus = false;
+      }
+    }, ignore);
+  }
+
+  goLogin(): void {
+    this.ctx.nav.go('login');
+  }
+
+  goFeedback(): void {
+    this.ctx.nav.open('/feedback');
+  }
+}

@@ -1,0 +1,9 @@
+import type { CtrlContext } from '../../app/pr.ts';
+
+export class SplashCtrl {
+  constructor(private readonly ctx: CtrlContext) {}
+
+  goPortal(): void {
+    this.ctx.nav.go('app.portal');
+  }
+}

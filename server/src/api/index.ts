@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../context.ts';
+import bus from './bus.ts';
+import bike from './bike.ts';
+import parking from './parking.ts';
+import traffic from './traffic.ts';
+import weather from './weather.ts';
+import download from './download.ts';
+
+type RouteModule = (app: FastifyInstance, opts: RouteOptions) => Promise<void>;
+
+/** Route modules served under the API prefix, one per area. */
+export const apiModules: RouteModule[] = [bus, bike, parking, traffic, weather, download];

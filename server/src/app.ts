@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { CityClock } from './clock.ts';
+import { loadCity } from './city/index.ts';
+import { openDatabase } from './db/index.ts';
+import { readSettings, type ServerSettings } from './settings.ts';
+import type { ServerContext } from './context.ts';
+import { apiModules } from './api/index.ts';
+import { refuse } from './api/envelope.ts';
+import mapservice from './mapservice/index.ts';
+import trafficmap from './trafficmap/index.ts';
+
+export const API_PREFIX = '/quelt-app';
+
+export interface BuildOptions {
+  settings?: Partial<ServerSettings>;
+  /** Parts of the context a test wants to provide itself (a fixed clock, an in-memory db). */
+  ctx?: Partial<ServerContext>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Replaces the value of every `token` parameter of a query string, so sessions never reach the log. */
+export function maskTokens(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
+}
+
+export function buildContext(options: BuildOptions = {}): ServerContext {
+  const settings = { ...readSettings(), ...options.settings };
+  return {
+    settings,
+    clock: options.ctx?.clock ?? new CityClock(settings.cityClock),
+    db: options.ctx?.db ?? openDatabase(settings.dataDir),
+    city: options.ctx?.city ?? loadCity(),
+  };
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const ctx = buildContext(options);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Refusals carry their own message; no stack trace ever leaves the server.
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
+    genReqId: (() => {
+      let n = 0;
+      return () => (++n).toString(36);
+    })(),
+  });
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      // Same-origin requests and tools send no Origin; the phone shells send theirs.
+      if (!origin || ctx.settings.corsOrigins.includes(origin)) cb(null, true);
+      else cb(null, false);
+    },
+    methods: ['GET', 'POST'],
+  });
+
+  app.setErrorHandler((err: { validation?: unknown; statusCode?: number }, req, reply) => {
+    if (err.validation) {
+      void reply.code(200).send(refuse(400, '请求参数有误'));
+      return;
+    }
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (code === 500) req.log.error({ err }, 'request failed');
+    void reply.code(code).send(refuse(code, code === 500 ? '服务器繁忙，请稍后再试' : '请求有误'));
+  });
+
+  await app.register(
+    async (api) => {
+      for (const mod of apiModules) await api.register(mod, { ctx });
+      api.setNotFoundHandler((_req, reply) => {
+        void reply.code(404).send(refuse(404, '接口不存在'));
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(mapservice, { prefix: '/mapservice', ctx });
+  await app.register(trafficmap, { ctx });
+
+  if (fs.existsSync(ctx.settings.staticDir)) {
+    await app.register(fastifyStatic, { root: ctx.settings.staticDir, prefix: '/', wildcard: true });
+  }
+
+  app.addHook('onClose', async () => {
+    ctx.db.close();
+  });
+  return app;
+}

@@ -1,0 +1,141 @@
+/**
+ * Operator command for notices:
+ *
+ *   npm run notices -- add --kind accident --content "…"
+ *   npm run notices -- add --kind control --keyword 施工 --title "…" --source "…" --content "<p>…</p>"
+ *   npm run notices -- list [--kind accident|control] [--limit 20]
+ *
+ * `--time "YYYY-MM-DD HH:mm:ss"` (city time) dates a notice; by default it is dated now on the city clock
+ * (CITY_CLOCK applies as for the server). The data folder is DATA_DIR, by default ./data of the folder the
+ * command was started from, so `npm run notices` at the top of the repository reaches the server's data.
+ */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import type Database from 'better-sqlite3';
+import { CityClock } from '../clock.ts';
+import { openDatabase } from './index.ts';
+import { checkNotice, NoticeStore, NOTICE_KINDS, type NoticeKind, parseCityStamp } from './notices.ts';
+
+export interface CliIo {
+  db: Database.Database;
+  nowMs: () => number;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+const USAGE = `用法:
+  notices add --kind accident --content 内容 [--time "YYYY-MM-DD HH:mm:ss"]
+  notices add --kind control --keyword 标签 --title 标题 --source 发布单位 --content 内容 [--time …]
+  notices list [--kind accident|control] [--limit 条数]`;
+
+const isKind = (v: string): v is NoticeKind => (NOTICE_KINDS as readonly string[]).includes(v);
+
+/** Runs one command; gives the exit code (0 done, 2 bad usage or a notice that cannot be stored). */
+export function runNoticesCli(argv: string[], io: CliIo): number {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        kind: { type: 'string' },
+        keyword: { type: 'string' },
+        title: { type: 'string' },
+        source: { type: 'string' },
+        content: { type: 'string' },
+        time: { type: 'string' },
+        limit: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (e) {
+    io.err(`${(e as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  const command = positionals[0];
+  if (values.help || !command) {
+    (values.help ? io.out : io.err)(USAGE);
+    return values.help ? 0 : 2;
+  }
+  if (positionals.length > 1) {
+    io.err(`多余的参数: ${positionals.slice(1).join(' ')}（含空格的文字请加引号）\n${USAGE}`);
+    return 2;
+  }
+  const store = new NoticeStore(io.db);
+
+  if (command === 'add') {
+    const kind = values.kind ?? '';
+    if (!isKind(kind)) {
+      io.err(`--kind 只能是 accident 或 control\n${USAGE}`);
+      return 2;
+    }
+    let issuedAt = io.nowMs();
+    if (values.time !== undefined) {
+      const t = parseCityStamp(values.time);
+      if (t === null) {
+        io.err(`--time 格式应为 "YYYY-MM-DD HH:mm:ss"，收到 "${values.time}"`);
+        return 2;
+      }
+      issuedAt = t;
+    }
+    const notice = { kind, content: values.content ?? '', keyword: values.keyword, title: values.title, source: values.source, issuedAt };
+    if (kind === 'accident' && (values.keyword || values.title || values.source)) {
+      io.err('事故通告只有内容：--keyword、--title、--source 只用于 control');
+      return 2;
+    }
+    const problem = checkNotice(notice);
+    if (problem) {
+      io.err(problem);
+      return 2;
+    }
+    const id = store.add(notice);
+    io.out(`已发布 ${kind} #${id}  ${CityClock.stamp(issuedAt)}`);
+    return 0;
+  }
+
+  if (command === 'list') {
+    const kinds: NoticeKind[] = values.kind === undefined ? [...NOTICE_KINDS] : isKind(values.kind) ? [values.kind] : [];
+    if (!kinds.length) {
+      io.err('--kind 只能是 accident 或 control');
+      return 2;
+    }
+    const limit = values.limit === undefined ? 20 : Number(values.limit);
+    if (!Number.isInteger(limit) || limit < 1 || limit > 500) {
+      io.err('--limit 应为 1 到 500 的整数');
+      return 2;
+    }
+    for (const kind of kinds) {
+      const rows = store.newest(kind, limit);
+      io.out(`== ${kind}（最新 ${rows.length} 条）`);
+      for (const r of rows) {
+        const text = kind === 'control' ? `[${r.keyword}] ${r.title}  — ${r.source}` : r.content;
+        io.out(`#${r.id}  ${CityClock.stamp(r.issuedAt)}  ${text}`);
+      }
+    }
+    return 0;
+  }
+
+  io.err(`未知命令: ${command}\n${USAGE}`);
+  return 2;
+}
+
+/** The data folder as the operator meant it: relative paths count from where npm was started. */
+export function cliDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.INIT_CWD || process.cwd();
+  return path.resolve(base, env.DATA_DIR || './data');
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const db = openDatabase(cliDataDir());
+  const clock = new CityClock(process.env.CITY_CLOCK || null);
+  const code = runNoticesCli(process.argv.slice(2), {
+    db,
+    nowMs: () => clock.nowMs(),
+    out: (l) => console.log(l),
+    err: (l) => console.error(l),
+  });
+  db.close();
+  process.exitCode = code;
+}

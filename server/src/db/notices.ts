@@ -1,0 +1,210 @@
+import type Database from 'better-sqlite3';
+import { CityClock } from '../clock.ts';
+
+/** Accident notices carry only a text; traffic-control notices a tag, a title, an issuer and HTML. */
+export type NoticeKind = 'accident' | 'control';
+export const NOTICE_KINDS: readonly NoticeKind[] = ['accident', 'control'];
+
+export const PAGE_SIZE = 10;
+
+/** Limits an operator's notice must keep, so one bad entry cannot bloat every page. */
+export const NOTICE_LIMITS = { keyword: 8, title: 120, source: 60, content: 20000 } as const;
+
+export interface NewNotice {
+  kind: NoticeKind;
+  content: string;
+  keyword?: string;
+  title?: string;
+  source?: string;
+  /** City-clock instant; the publisher's "now" when absent. */
+  issuedAt: number;
+}
+
+export interface NoticeRow {
+  id: number;
+  kind: NoticeKind;
+  keyword: string;
+  title: string;
+  source: string;
+  content: string;
+  issuedAt: number;
+}
+
+export interface AccidentItem {
+  id: number;
+  content: string;
+  time: string;
+}
+
+export interface ControlItem {
+  id: number;
+  keyword: string;
+  title: string;
+  time: string;
+  source: string;
+}
+
+export interface ControlDetail {
+  id: number;
+  title: string;
+  time: string;
+  source: string;
+  content: string;
+}
+
+export interface Page<T> {
+  list: T[];
+  totalPages: number;
+}
+
+/** Schema of the notices and of the record of one-off seeds (so a seed never runs twice). */
+export function createNoticesSchema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE notices (
+      id        INTEGER PRIMARY KEY AUTOINCREMENT,
+      kind      TEXT    NOT NULL CHECK (kind IN ('accident', 'control')),
+      keyword   TEXT    NOT NULL DEFAULT '',
+      title     TEXT    NOT NULL DEFAULT '',
+      source    TEXT    NOT NULL DEFAULT '',
+      content   TEXT    NOT NULL,
+      issued_at INTEGER NOT NULL
+    );
+    CREATE INDEX notices_by_kind_time ON notices (kind, issued_at DESC, id DESC);
+    CREATE TABLE seeds (
+      name      TEXT    PRIMARY KEY,
+      seeded_at INTEGER NOT NULL
+    );
+  `);
+}
+
+/** Checks an operator's notice; returns the reason in Chinese, or null when it can be stored. */
+export function checkNotice(n: Omit<NewNotice, 'issuedAt'> & { issuedAt?: number }): string | null {
+  if (!NOTICE_KINDS.includes(n.kind)) return '类型只能是 accident 或 control';
+  const content = n.content?.trim() ?? '';
+  if (!content) return '内容不能为空';
+  if (content.length > NOTICE_LIMITS.content) return `内容不能超过${NOTICE_LIMITS.content}字`;
+  if (n.kind === 'control') {
+    for (const field of ['keyword', 'title', 'source'] as const) {
+      const v = n[field]?.trim() ?? '';
+      const label = { keyword: '标签', title: '标题', source: '发布单位' }[field];
+      if (!v) return `交通管制通告须有${label}`;
+      if (v.length > NOTICE_LIMITS[field]) return `${label}不能超过${NOTICE_LIMITS[field]}字`;
+    }
+  }
+  if (n.issuedAt !== undefined && !Number.isFinite(n.issuedAt)) return '时间无效';
+  return null;
+}
+
+export class NoticeStore {
+  private readonly insertStmt;
+  private readonly countStmt;
+  private readonly pageStmt;
+  private readonly sinceStmt;
+  private readonly byIdStmt;
+
+  constructor(private readonly db: Database.Database) {
+    this.insertStmt = db.prepare(
+      `INSERT INTO notices (kind, keyword, title, source, content, issued_at)
+       VALUES (@kind, @keyword, @title, @source, @content, @issuedAt)`,
+    );
+    this.countStmt = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE kind = ?');
+    this.pageStmt = db.prepare<[string, number, number], RawRow>(
+      `SELECT * FROM notices WHERE kind = ? ORDER BY issued_at DESC, id DESC LIMIT ? OFFSET ?`,
+    );
+    this.sinceStmt = db.prepare<[string, number, number], RawRow>(
+      `SELECT * FROM notices WHERE kind = ? AND issued_at >= ? ORDER BY issued_at DESC, id DESC LIMIT ?`,
+    );
+    this.byIdStmt = db.prepare<[number, string], RawRow>('SELECT * FROM notices WHERE id = ? AND kind = ?');
+  }
+
+  /** Stores a notice that passed `checkNotice`; gives its id. */
+  add(n: NewNotice): number {
+    const problem = checkNotice(n);
+    if (problem) throw new Error(problem);
+    const info = this.insertStmt.run({
+      kind: n.kind,
+      keyword: n.keyword?.trim() ?? '',
+      title: n.title?.trim() ?? '',
+      source: n.source?.trim() ?? '',
+      content: n.content.trim(),
+      issuedAt: Math.round(n.issuedAt),
+    });
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Newest first; a page past the last is empty but still tells the real page count. */
+  page(kind: NoticeKind, pageNumber: number): Page<NoticeRow> {
+    const total = this.countStmt.get(kind)?.n ?? 0;
+    const rows = this.pageStmt.all(kind, PAGE_SIZE, (pageNumber - 1) * PAGE_SIZE);
+    return { list: rows.map(toRow), totalPages: Math.ceil(total / PAGE_SIZE) };
+  }
+
+  newest(kind: NoticeKind, limit: number): NoticeRow[] {
+    return this.pageStmt.all(kind, limit, 0).map(toRow);
+  }
+
+  since(kind: NoticeKind, fromMs: number, limit: number): NoticeRow[] {
+    return this.sinceStmt.all(kind, fromMs, limit).map(toRow);
+  }
+
+  get(kind: NoticeKind, id: number): NoticeRow | null {
+    const row = this.byIdStmt.get(id, kind);
+    return row ? toRow(row) : null;
+  }
+}
+
+interface RawRow {
+  id: number;
+  kind: NoticeKind;
+  keyword: string;
+  title: string;
+  source: string;
+  content: string;
+  issued_at: number;
+}
+
+function toRow(r: RawRow): NoticeRow {
+  return {
+    id: r.id,
+    kind: r.kind,
+    keyword: r.keyword,
+    title: r.title,
+    source: r.source,
+    content: r.content,
+    issuedAt: r.issued_at,
+  };
+}
+
+export const toAccidentItem = (r: NoticeRow): AccidentItem => ({
+  id: r.id,
+  content: r.content,
+  time: CityClock.stamp(r.issuedAt),
+});
+
+export const toControlItem = (r: NoticeRow): ControlItem => ({
+  id: r.id,
+  keyword: r.keyword,
+  title: r.title,
+  time: CityClock.stamp(r.issuedAt),
+  source: r.source,
+});
+
+export const toControlDetail = (r: NoticeRow): ControlDetail => ({
+  id: r.id,
+  title: r.title,
+  time: CityClock.stamp(r.issuedAt),
+  source: r.source,
+  content: r.content,
+});
+
+const STAMP = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** Reads "YYYY-MM-DD HH:mm[:ss]" as city time (UTC+8); null when it is not a real date and time. */
+export function parseCityStamp(text: string): number | null {
+  const m = STAMP.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
+  const ms = Date.UTC(y, mo - 1, d, h, mi, s) - 8 * 3600_000;
+  // Date.UTC rolls 2024-02-30 over into March; a stamp that does not read back is not a date.
+  return CityClock.stamp(ms).startsWith(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}`) ? ms : null;
+}

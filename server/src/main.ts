@@ -1,0 +1,47 @@
+import cluster from 'node:cluster';
+import fs from 'node:fs';
+import { buildApp, maskTokens } from './app.ts';
+import { readSettings } from './settings.ts';
+
+const settings = readSettings();
+
+if (cluster.isPrimary && settings.workers > 1) {
+  // The primary prepares the data folder once, then keeps the workers alive.
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const { openDatabase } = await import('./db/index.ts');
+  openDatabase(settings.dataDir).close();
+  let stopping = false;
+  for (let i = 0; i < settings.workers; i++) cluster.fork();
+  cluster.on('exit', (worker, code) => {
+    if (!stopping && code !== 0) {
+      console.error(`worker ${worker.process.pid} exited with ${code}; starting another`);
+      cluster.fork();
+    }
+  });
+  const stop = () => {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    setTimeout(() => process.exit(0), 5000).unref();
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+  console.log(`翎湾出行 backend: http://${settings.host}:${settings.port}/ with ${settings.workers} workers`);
+} else {
+  const app = await buildApp({
+    settings,
+    logger: {
+      level: settings.logLevel,
+      serializers: {
+        req: (r: { method: string; url: string }) => ({ method: r.method, url: maskTokens(r.url) }),
+      },
+    },
+  });
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+  await app.listen({ port: settings.port, host: settings.host });
+  if (settings.workers <= 1) console.log(`翎湾出行 backend: http://${settings.host}:${settings.port}/`);
+}

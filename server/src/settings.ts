@@ -1,0 +1,56 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Folder of the built app served at `/`. */
+  staticDir: string;
+  /** Origins other than our own that may call the API (the phone shells among them). */
+  corsOrigins: string[];
+  workers: number;
+  /** Time of day ("HH:MM") the city's clock starts at, for demos and tests; null: the real time. */
+  cityClock: string | null;
+  appVersion: string;
+  /** Package address per platform; an empty Android address means "serve data/app.apk ourselves". */
+  packageUrls: Record<string, string>;
+  logLevel: string;
+}
+
+const DEFAULT_CORS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = Number(env.PORT ?? 8088);
+  const workers = Number(env.WORKERS ?? os.availableParallelism());
+  return {
+    port: Number.isInteger(port) && port >= 0 ? port : 8088,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    staticDir: path.resolve(env.STATIC_DIR || path.join(here, '../../mobile/dist')),
+    corsOrigins: [...DEFAULT_CORS, ...list(env.CORS_ORIGINS)],
+    workers: Number.isInteger(workers) && workers > 0 ? workers : 1,
+    cityClock: env.CITY_CLOCK || null,
+    appVersion: env.APP_VERSION || '1.0.0',
+    packageUrls: {
+      android: env.APP_URL_ANDROID || '',
+      ios: env.APP_URL_IOS || '',
+    },
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}
