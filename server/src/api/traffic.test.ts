@@ -7,6 +7,7 @@ import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
 import { NoticeStore } from '../db/notices.ts';
+import { testCity } from '../mapservice/test-city.ts';
 import { slowestRoads } from '../trafficmap/congestion.ts';
 
 // 2025-03-10 08:00 in the city.
@@ -20,7 +21,7 @@ afterEach(async () => {
 });
 
 async function start(db = openDatabase(null), now = () => START) {
-  app = await buildApp({ ctx: { clock: new CityClock('08:00', now), db } });
+  app = await buildApp({ ctx: { clock: new CityClock('08:00', now), db, city: testCity() } });
   return app;
 }
 
@@ -81,7 +82,7 @@ describe('accident notices', () => {
       await start(openDatabase(dir));
       const before = (await get('/traffic/accident?pageNumber=1')).data;
       await app!.close();
-      app = await buildApp({ ctx: { clock: new CityClock('08:00', () => START + 48 * HOUR), db: openDatabase(dir) } });
+      app = await buildApp({ ctx: { clock: new CityClock('08:00', () => START + 48 * HOUR), db: openDatabase(dir), city: testCity() } });
       const after = (await get('/traffic/accident?pageNumber=1')).data;
       expect(after).toEqual(before);
     } finally {
@@ -150,6 +151,10 @@ describe('slowest roads', () => {
       expect(typeof name).toBe('string');
       expect(speed).toBeGreaterThan(0);
     }
+    // The city's own roads are among them; invented names only fill the list up.
+    const names = a.map((e: [string, number]) => e[0]);
+    for (const road of ['望海大道', '鹿鸣路', '南塘街']) expect(names).toContain(road);
+    expect(new Set(names).size).toBe(names.length);
     const speeds = a.map((e: [string, number]) => e[1]);
     expect(speeds).toEqual([...speeds].sort((x, y) => x - y));
     now = START + 40 * 60_000;

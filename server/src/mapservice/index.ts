@@ -93,6 +93,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
       const lng = num(parts[1]);
       const type = GEOCODE_TYPE[(req.query.coordtype ?? 'bd09ll').trim().toLowerCase()];
       if (parts.length !== 2 || lat === null || lng === null || !type) return invalid;
+      if (type !== gcoord.BD09MC && !validLngLat(lng, lat)) return invalid;
       let wgs: LngLat;
       let bd: LngLat;
       try {

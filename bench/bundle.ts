@@ -1,0 +1,110 @@
+/**
+ * How much JavaScript each step of a first visit downloads, measured in a real browser against the
+ * built app: the splash, what entering the portal adds, and what the first map screen adds.
+ * Figures are gzip sizes of the files fetched. Budget: splash ≤ 100 KB, splash + portal ≤ 160 KB.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../mobile/e2e/harness.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'mobile/dist');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+};
+
+function serveDist(): Promise<{ url: string; close: () => void }> {
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    const file = path.join(dist, urlPath === '/' ? 'index.html' : urlPath);
+    if (!file.startsWith(dist) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      // The API is not needed for measuring code size; answer like an empty backend.
+      res.writeHead(404, { 'content-type': 'application/json' }).end('{"status":404}');
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as import('node:net').AddressInfo;
+      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
+    }),
+  );
+}
+
+const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+export async function bundleBench(): Promise<boolean> {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('build the app first: npm run build');
+  const site = await serveDist();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const seen = new Set<string>();
+  const fetched: string[] = [];
+  const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
+  page.on('response', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('.js') && !seen.has(u.pathname)) {
+      seen.add(u.pathname);
+      fetched.push(u.pathname);
+    }
+  });
+  const step = async (name: string, act: () => Promise<void>) => {
+    const before = fetched.length;
+    await act();
+    await page.waitForLoadState('networkidle');
+    const files = fetched.slice(before);
+    const size = files.reduce((sum, f) => sum + gz(path.join(dist, f)), 0);
+    return { name, files, size };
+  };
+
+  const splash = await step('splash', async () => {
+    await page.goto(`${site.url}/`);
+    await page.getByText('立即进入').waitFor();
+  });
+  const portal = await step('portal', async () => {
+    await page.getByText('立即进入').click();
+    await page.getByText('交通事故').waitFor();
+  });
+  const map = await step('first map screen (car parks)', async () => {
+    await page.goto(`${site.url}/#/park/map`);
+    await page.waitForTimeout(1500);
+  });
+  await browser.close();
+  site.close();
+
+  console.log('\nJavaScript downloaded (gzip):');
+  for (const s of [splash, portal, map]) {
+    console.log(`  ${s.name.padEnd(30)} ${kb(s.size).padStart(9)}  (${s.files.length} files)`);
+    for (const f of s.files.sort((a, b) => gz(path.join(dist, b)) - gz(path.join(dist, a))).slice(0, 6)) {
+      console.log(`      ${path.basename(f).padEnd(40)} ${kb(gz(path.join(dist, f))).padStart(9)}`);
+    }
+  }
+  const splashOk = splash.size <= 100 * 1024;
+  const portalOk = splash.size + portal.size <= 160 * 1024;
+  console.log(`  splash ${kb(splash.size)} (budget 100 KB: ${splashOk ? 'met' : 'MISSED'}); splash + portal ${kb(splash.size + portal.size)} (budget 160 KB: ${portalOk ? 'met' : 'MISSED'})`);
+  return splashOk && portalOk;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  bundleBench().then(
+    (ok) => process.exit(ok ? 0 : 1),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

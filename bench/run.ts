@@ -1,0 +1,5 @@
+/** `npm run bench`: code size of the app's first steps, then the backend under load. */
+import { bundleBench } from './bundle.ts';
+
+await bundleBench();
+await import('./server.ts');
