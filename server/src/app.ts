@@ -70,9 +70,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(
     async (api) => {
       for (const mod of apiModules) await api.register(mod, { ctx });
-      api.setNotFoundHandler((_req, reply) => {
-        void reply.code(404).send(refuse(404, '接口不存在'));
-      });
     },
     { prefix: API_PREFIX },
   );
@@ -82,6 +79,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (fs.existsSync(ctx.settings.staticDir)) {
     await app.register(fastifyStatic, { root: ctx.settings.staticDir, prefix: '/', wildcard: true });
   }
+
+  // The static files' catch-all hands unknown paths here too, so the API prefix is tested by path.
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`) || req.url.startsWith(`${API_PREFIX}?`)) {
+      void reply.code(404).send(refuse(404, '接口不存在'));
+    } else {
+      void reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+  });
 
   app.addHook('onClose', async () => {
     ctx.db.close();

@@ -1,10 +1,20 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import { LiveLineCtrl, directionOf, type NearMarker } from './liveLine.ts';
 
-export class LineDetailCtrl {
-  constructor(private readonly ctx: CtrlContext) {}
+/**
+ * The live line detail: the marker stands on the line record's nearest station to the user, and
+ * the map shows the line without a chosen station.
+ */
+export class LineDetailCtrl extends LiveLineCtrl {
+  readonly nearLegend = '最近站点';
+  protected readonly mapKeepsStation = false;
 
-  /** Back in the history. */
-  goBack(): void {
-    this.ctx.nav.back();
+  get nearMarker(): NearMarker | null {
+    const record = this.StationData as Record<string, unknown> | null;
+    if (!record || this.stationLists.length === 0) return null;
+    const d = directionOf(this.stationFlag);
+    const row = record[`${d}NearestStationIndex`];
+    if (typeof row !== 'number' || !Number.isFinite(row)) return null;
+    const distance = record[`${d}NearestStationDistance`];
+    return { row, text: '约' + (distance === undefined || distance === null ? '' : String(distance)) };
   }
 }

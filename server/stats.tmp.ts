@@ -1,0 +1,22 @@
+import { generateCity } from './src/city/generate.ts';
+const t0 = performance.now();
+const c = generateCity();
+const t1 = performance.now();
+console.log('ms', (t1 - t0).toFixed(1));
+console.log('stations', c.stations.length, 'bikes', c.bikeStations.length, 'parks', c.carParks.length, 'places', c.places.length, 'roads', c.roads.length);
+const counts = c.lines.map((l) => l.up.stationIds.length);
+console.log('stops/line min', Math.min(...counts), 'max', Math.max(...counts), 'avg', (counts.reduce((a, b) => a + b) / counts.length).toFixed(1));
+const gaps: number[] = [];
+for (const l of c.lines) for (let k = 1; k < l.up.distM.length; k++) gaps.push(l.up.distM[k] - l.up.distM[k - 1]);
+gaps.sort((a, b) => a - b);
+console.log('gaps p1', gaps[Math.floor(gaps.length * 0.01)], 'p50', gaps[Math.floor(gaps.length / 2)], 'p99', gaps[Math.floor(gaps.length * 0.99)], 'min', gaps[0], 'max', gaps[gaps.length - 1]);
+const hz = c.stationByName.get('会展中心')!;
+console.log('会展中心 lines', hz.lineIds.length, c.lines.filter(l=>!l.hasDown).map(l=>l.name));
+for (const n of ['25路环', '27路环', '46路环线', '沙湾班线', '翎东港专线', '江心社区巴士', '社巴鹤溪线', '12路', '12路专'])  { const l = c.lineByName.get(n)!; console.log(n, l.up.stationIds.length, l.up.departure, '->', l.up.destination, l.up.startTime, l.up.endTime, l.hasDown, l.down?.departure); }
+const multi = c.stations.filter(s => s.lineIds.length > 1).length;
+console.log('transfer stations', multi, 'max lines', Math.max(...c.stations.map(s=>s.lineIds.length)));
+console.log(c.stations.slice(0, 8).map(s => s.name + ' ' + s.address).join('\n'));
+console.log(c.exampleSquare, c.districts.map(d=>d.name), c.water.map(w=>w.name));
+console.log(c.bounds, c.center);
+const byKind: Record<string, number> = {}; for (const p of c.places) byKind[p.kind] = (byKind[p.kind] ?? 0) + 1; console.log(byKind);
+const nm = c.stations.map(s=>s.name); console.log(nm.filter((_, k) => k % 97 === 0).join(' '));
