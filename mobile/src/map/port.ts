@@ -18,7 +18,10 @@ export interface IconSpec {
   size: [number, number];
   /** Size the picture is drawn at. */
   imageSize: [number, number];
-  /** The pixel of the picture that sits on the point; the service's default (bottom centre) when absent. */
+  /**
+   * The pixel of the picture that sits on the point. When absent the service's default applies: for
+   * a picture of one's own that is its centre (size / 2), not its bottom.
+   */
   anchor?: [number, number];
 }
 
@@ -28,14 +31,18 @@ export interface PolylineStyle {
   opacity: number;
 }
 
-/** An overlay handle: only ever handed back to the view that made it. */
+/**
+ * An overlay handle: only ever handed back to the view that made it. Adapters hand out frozen
+ * objects, so a screen may keep one in a reactive field without it being wrapped.
+ */
 export interface Overlay {
   readonly kind: 'marker' | 'polyline';
 }
 
 export interface MapView {
   centerAndZoom(center: LngLat, zoom: number): void;
-  addMarker(point: LngLat, icon: IconSpec): Overlay;
+  /** `title` names the marker for assistive technology (and as the service's hover text). */
+  addMarker(point: LngLat, icon: IconSpec, title?: string): Overlay;
   addPolyline(points: LngLat[], style: PolylineStyle): Overlay;
   removeOverlay(overlay: Overlay): void;
   clearOverlays(): void;

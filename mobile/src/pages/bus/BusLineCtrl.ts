@@ -1,5 +1,43 @@
 import type { CtrlContext } from '../../app/pr.ts';
+import { lineArray } from '../../data/lineArray.ts';
+import { locate } from './locate.ts';
 
+/** The line search tab: the city's fixed line list, filtered by the typed text. */
 export class BusLineCtrl {
+  line = '';
+  lineList: readonly string[] = [];
+  lineStatus = false;
+
   constructor(private readonly ctx: CtrlContext) {}
+
+  /** The names on offer, in the list's order, that contain the typed text. */
+  get offers(): readonly string[] {
+    const text = this.line;
+    return this.lineList.filter((name) => name.includes(text));
+  }
+
+  /** Every change the user makes to the field. */
+  complete(): void {
+    this.lineList = lineArray;
+    this.lineStatus = true;
+  }
+
+  /** Taken as soon as the finger lands on an offer. */
+  searchLine(name: string): void {
+    this.line = name;
+    this.lineList = [];
+    this.lineStatus = false;
+    const bus = this.ctx.pr.Bus;
+    bus.lineName = name;
+    // A line picked here is seen without a chosen station.
+    bus.stationLat = '';
+    bus.stationLon = '';
+    locate(this.ctx.pr, (point) => {
+      // The frame may have been left while positioning ran.
+      if (this.ctx.scope.disposed) return;
+      bus.lng = point.lng;
+      bus.lat = point.lat;
+      this.ctx.nav.go('lineDetail', { lineType: 'up' });
+    });
+  }
 }

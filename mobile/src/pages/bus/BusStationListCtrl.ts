@@ -1,7 +1,64 @@
 import type { CtrlContext } from '../../app/pr.ts';
+import { ignore } from '../../app/http.ts';
+import type { Direction, LineAtStation } from '../../services/Bus.ts';
+import { isRecord } from './liveLine.ts';
 
+export const SPIN_MS = 1000;
+export const NEAR_METRES = 500;
+
+export interface DistanceBlock {
+  /** "尚未发车" when no bus is on its way, else the metres shown as "约" + d + "米". */
+  metres: string | null;
+  /** "即将到站" under it: the block then has two lines and starts higher. */
+  arriving: boolean;
+}
+
+/** The next-bus block of a direction. */
+export function distanceBlock(d: unknown): DistanceBlock {
+  if (d === null || d === undefined || d === '') return { metres: null, arriving: false };
+  const n = typeof d === 'number' ? d : Number(d);
+  return { metres: String(d), arriving: Number.isFinite(n) && n < NEAR_METRES };
+}
+
+/** The lines that stop at the station picked in the station search. */
 export class BusStationListCtrl {
+  title = '';
+  linelists: LineAtStation[] = [];
+  linelength: number | string = '';
+  refreshClass = false;
+
+  private spinTimer: number | undefined;
+
   constructor(private readonly ctx: CtrlContext) {}
+
+  init(): void {
+    this.title = this.ctx.pr.Bus.stationName;
+    this.getStationLines();
+  }
+
+  /** Also the refresh button: the picture spins for a second, from the first press on. */
+  getStationLines(): void {
+    this.refreshClass = true;
+    if (this.spinTimer === undefined) {
+      this.spinTimer = this.ctx.scope.setTimeout(() => {
+        this.spinTimer = undefined;
+        this.refreshClass = false;
+      }, SPIN_MS);
+    }
+    this.ctx.pr.Bus.getStationLines(this.ctx.pr.Bus.stationName).then((answer) => {
+      const data = answer?.data;
+      if (!isRecord(data)) return;
+      this.linelists = Array.isArray(data.busLines) ? (data.busLines as LineAtStation[]) : [];
+      this.linelength = (data.length as number | string | undefined) ?? '';
+    }, ignore);
+  }
+
+  goLineDetail(lineName: string, direction: Direction): void {
+    const bus = this.ctx.pr.Bus;
+    bus.lineName = lineName;
+    bus.lineStation = this.title;
+    this.ctx.nav.go('lineStationDetail', { lineName, lineStation: this.title, lineType: direction });
+  }
 
   /** Back in the history. */
   goBack(): void {
