@@ -1,3 +1,4 @@
+/// <reference path="./provided.d.ts" />
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -61,10 +62,4 @@ export async function teardown(): Promise<void> {
     await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
   }
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-}
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    baseURL: string;
-  }
 }

@@ -1,3 +1,4 @@
+/// <reference path="./provided.d.ts" />
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, beforeAll, inject } from 'vitest';

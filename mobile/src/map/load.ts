@@ -1,13 +1,35 @@
 import type { Http } from '../app/http.ts';
 import type { Settings } from '../app/settings.ts';
+import type { Positioning } from '../platform/positioning.ts';
 import type { MapPort } from './port.ts';
 
 let loading: Promise<MapPort> | null = null;
 
-/** The vendor's adapter when an access key is set, else the local one; loaded once, on first use. */
-export function loadMapPort(settings: Settings, http: Http): Promise<MapPort> {
-  void settings;
-  void http;
-  loading ??= Promise.reject(new Error('no map adapter yet'));
+async function load(settings: Settings, http: Http, positioning?: Positioning): Promise<MapPort> {
+  if (settings.mapKey) {
+    const { loadVendorScript, vendorPort } = await import('./vendor.ts');
+    const win = window as unknown as Parameters<typeof loadVendorScript>[1];
+    const B = await loadVendorScript(settings.mapKey, win, document);
+    return vendorPort(B, win);
+  }
+  const { localPort } = await import('./local.ts');
+  const pos = positioning ?? (await import('../platform/positioning-capacitor.ts')).capacitorPositioning;
+  return localPort({ serviceUrl: settings.mapServiceUrl, http, positioning: pos });
+}
+
+/**
+ * The vendor's adapter when an access key is set, else the local one; loaded once, on first use.
+ * A load that fails (no network for the vendor's script) is tried again on the next use.
+ * Neither adapter brings the map library: the local one fetches it with its first map.
+ */
+export function loadMapPort(settings: Settings, http: Http, positioning?: Positioning): Promise<MapPort> {
+  if (!loading) {
+    const p = load(settings, http, positioning);
+    loading = p;
+    p.catch((e: unknown) => {
+      console.warn('map service unavailable', e);
+      if (loading === p) loading = null;
+    });
+  }
   return loading;
 }

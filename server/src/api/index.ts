@@ -6,8 +6,9 @@ import parking from './parking.ts';
 import traffic from './traffic.ts';
 import weather from './weather.ts';
 import download from './download.ts';
+import ping from './ping.ts';
 
 type RouteModule = (app: FastifyInstance, opts: RouteOptions) => Promise<void>;
 
 /** Route modules served under the API prefix, one per area. */
-export const apiModules: RouteModule[] = [bus, bike, parking, traffic, weather, download];
+export const apiModules: RouteModule[] = [bus, bike, parking, traffic, weather, download, ping];

@@ -1,4 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from '../context.ts';
+import { mapToDevice } from '../city/geo.ts';
+import { freeSpaces, momentOf, nearest } from '../transit/index.ts';
+import { ok } from './envelope.ts';
+import { pointQuery, type PointQuery } from './point.ts';
 
-export default async function routes(_app: FastifyInstance, _opts: RouteOptions): Promise<void> {}
+export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+  const { ctx } = opts;
+
+  app.get<{ Querystring: PointQuery }>('/parking/near', { schema: { querystring: pointQuery } }, async (req) => {
+    const [lng, lat] = mapToDevice(req.query.longi, req.query.lati);
+    const at = momentOf(ctx.clock.now());
+    return ok(
+      nearest(ctx.city.carParks, lng, lat).map(({ item, metres }) => ({
+        name: item.name,
+        distance: Math.round(metres),
+        location: item.address,
+        total: item.total,
+        available: freeSpaces(item, at),
+        // Named after the map vendor but, as the app reads them, device coordinates.
+        baidu_x: item.lng,
+        baidu_y: item.lat,
+      })),
+    );
+  });
+}

@@ -127,15 +127,34 @@ export function cliDataDir(env: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(base, env.DATA_DIR || './data');
 }
 
+function main(): number {
+  const dir = cliDataDir();
+  let clock: CityClock;
+  let db: Database.Database;
+  try {
+    clock = new CityClock(process.env.CITY_CLOCK || null);
+  } catch (e) {
+    console.error((e as Error).message);
+    return 2;
+  }
+  try {
+    db = openDatabase(dir);
+  } catch (e) {
+    console.error(`无法打开数据目录 ${dir}: ${(e as Error).message}`);
+    return 1;
+  }
+  try {
+    return runNoticesCli(process.argv.slice(2), {
+      db,
+      nowMs: () => clock.nowMs(),
+      out: (l) => console.log(l),
+      err: (l) => console.error(l),
+    });
+  } finally {
+    db.close();
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const db = openDatabase(cliDataDir());
-  const clock = new CityClock(process.env.CITY_CLOCK || null);
-  const code = runNoticesCli(process.argv.slice(2), {
-    db,
-    nowMs: () => clock.nowMs(),
-    out: (l) => console.log(l),
-    err: (l) => console.error(l),
-  });
-  db.close();
-  process.exitCode = code;
+  process.exitCode = main();
 }

@@ -52,7 +52,7 @@ export function roadSpeeds(roads: readonly RoadInfo[], cityEpochMs: number): num
   return roads.map((r, i) => {
     const rnd = seededRandom(mix(hourKey, i));
     // Wide roads jam less at the same hour than narrow ones.
-    const jam = busy * (0.35 + 0.55 * rnd()) * (r.kind === 'avenue' ? 0.85 : 1);
+    const jam = busy * (0.25 + 0.55 * rnd()) * (r.kind === 'avenue' ? 0.85 : 1);
     const speed = FREE_SPEED[r.kind] * (1 - jam) * (0.9 + 0.2 * rnd());
     return Math.max(3, Math.round(speed * 10) / 10);
   });

@@ -1,0 +1,228 @@
+/**
+ * A map view drawn by Leaflet, with no tiles from outside: the base layer (roads, water, place
+ * names) comes as GeoJSON from the map-service stand-in. Leaflet is handed in, so this module can be
+ * exercised without a browser; leaflet-chunk.ts binds the real library.
+ *
+ * Zoom levels: the screens speak the vendor's levels (3 … 19, where one pixel is 2^(18 − z) metres
+ * of the vendor's Mercator plane). The view uses a spherical-Mercator CRS scaled to exactly that
+ * resolution, so a vendor level is passed to Leaflet as the same number; the two planes differ by
+ * well under one percent in scale at the city's latitude.
+ */
+import type * as Leaflet from 'leaflet';
+import type { IconSpec, LngLat, MapView, Overlay, PolylineStyle } from './port.ts';
+
+export const MIN_ZOOM = 3;
+export const MAX_ZOOM = 19;
+
+type L = typeof Leaflet;
+
+/** Metres of the Mercator plane per pixel at a vendor zoom level. */
+export const metresPerPixel = (zoom: number): number => 2 ** (18 - zoom);
+
+/** A CRS whose zoom numbers are the vendor's: EPSG:3857's plane at the vendor's resolution. */
+export function vendorCrs(Lf: L): Leaflet.CRS {
+  const base = Lf.CRS.EPSG3857;
+  // EPSG:3857 maps the world's circumference onto `scale(z)` pixels; the vendor draws 2^(z − 18) pixels a metre.
+  const world = 2 * Math.PI * 6378137;
+  return Lf.Util.extend({}, base, {
+    code: 'LW:VENDOR',
+    scale: (zoom: number) => world / metresPerPixel(zoom),
+    zoom: (scale: number) => 18 - Math.log2(world / scale),
+  }) as Leaflet.CRS;
+}
+
+/** From which zoom level a place name of a rank (1 = most important) is shown. */
+export function labelMinZoom(rank: unknown): number {
+  if (typeof rank !== 'number' || !Number.isFinite(rank)) return 15;
+  if (rank <= 1) return 10;
+  if (rank === 2) return 13;
+  if (rank === 3) return 15;
+  return 17;
+}
+
+interface Feature {
+  type: 'Feature';
+  geometry: { type: string; coordinates: unknown } | null;
+  properties: Record<string, unknown> | null;
+}
+
+/** Features of a base layer answer, by kind; anything malformed is left out. */
+export function splitBaseLayer(data: unknown): { shapes: Feature[]; labels: { name: string; rank: unknown; point: LngLat }[] } {
+  const shapes: Feature[] = [];
+  const labels: { name: string; rank: unknown; point: LngLat }[] = [];
+  const fc = data as { type?: unknown; features?: unknown } | null;
+  if (!fc || fc.type !== 'FeatureCollection' || !Array.isArray(fc.features)) return { shapes, labels };
+  for (const f of fc.features as Feature[]) {
+    if (!f || f.type !== 'Feature' || !f.geometry || !f.properties) continue;
+    const kind = f.properties.kind;
+    const g = f.geometry;
+    if (kind === 'label' && g.type === 'Point') {
+      const c = g.coordinates as unknown[];
+      const name = f.properties.name;
+      if (Array.isArray(c) && Number.isFinite(c[0]) && Number.isFinite(c[1]) && typeof name === 'string' && name !== '') {
+        labels.push({ name, rank: f.properties.rank, point: { lng: c[0] as number, lat: c[1] as number } });
+      }
+    } else if (
+      (kind === 'road' && (g.type === 'LineString' || g.type === 'MultiLineString')) ||
+      (kind === 'water' && (g.type === 'Polygon' || g.type === 'MultiPolygon'))
+    ) {
+      shapes.push(f);
+    }
+  }
+  return { shapes, labels };
+}
+
+const SHAPE_STYLE: Record<string, Leaflet.PathOptions> = {
+  water: { stroke: false, fill: true, fillColor: '#a8cbe8', fillOpacity: 1 },
+  major: { color: '#f5c76a', weight: 4, opacity: 1, lineCap: 'round', lineJoin: 'round' },
+  minor: { color: '#ffffff', weight: 2.5, opacity: 1, lineCap: 'round', lineJoin: 'round' },
+};
+
+function shapeStyle(f: Feature | undefined): Leaflet.PathOptions {
+  const p = f?.properties ?? {};
+  if (p.kind === 'water') return SHAPE_STYLE.water;
+  return p.class === 'major' ? SHAPE_STYLE.major : SHAPE_STYLE.minor;
+}
+
+const ll = (p: LngLat): Leaflet.LatLngTuple => [p.lat, p.lng];
+
+export function buildLeafletView(Lf: L, container: HTMLElement, baseLayer: Promise<unknown>): MapView {
+  const doc = container.ownerDocument;
+  const map = Lf.map(container, {
+    crs: vendorCrs(Lf),
+    minZoom: MIN_ZOOM,
+    maxZoom: MAX_ZOOM,
+    zoomSnap: 1,
+    zoomDelta: 1,
+    zoomControl: false,
+    attributionControl: false,
+    keyboard: false,
+  });
+  map.createPane('lwBase').style.zIndex = '200';
+  map.createPane('lwLabels').style.zIndex = '350';
+  container.classList.add('lw-map');
+
+  const overlays = new Map<Overlay, Leaflet.Layer>();
+  let stacking = 0;
+  let destroyed = false;
+
+  const add = (kind: Overlay['kind'], layer: Leaflet.Layer): Overlay => {
+    const h: Overlay = Object.freeze({ kind });
+    overlays.set(h, layer);
+    layer.addTo(map);
+    return h;
+  };
+
+  baseLayer.then(
+    (data) => {
+      if (destroyed) return;
+      const { shapes, labels } = splitBaseLayer(data);
+      const renderer = Lf.canvas({ pane: 'lwBase' });
+      Lf.geoJSON({ type: 'FeatureCollection', features: shapes } as GeoJSON.FeatureCollection, {
+        pane: 'lwBase',
+        renderer,
+        interactive: false,
+        style: (f) => shapeStyle(f as Feature | undefined),
+      } as Leaflet.GeoJSONOptions).addTo(map);
+
+      const byZoom = new Map<number, Leaflet.LayerGroup>();
+      for (const label of labels) {
+        const z = labelMinZoom(label.rank);
+        let group = byZoom.get(z);
+        if (!group) byZoom.set(z, (group = Lf.layerGroup()));
+        const text = doc.createElement('span');
+        text.textContent = label.name;
+        Lf.marker(ll(label.point), {
+          pane: 'lwLabels',
+          interactive: false,
+          keyboard: false,
+          icon: Lf.divIcon({ className: 'lw-label', html: text, iconSize: undefined }),
+        }).addTo(group);
+      }
+      const showLabels = () => {
+        const zoom = map.getZoom();
+        for (const [z, group] of byZoom) {
+          if (zoom >= z) group.addTo(map);
+          else group.remove();
+        }
+      };
+      map.on('zoomend', showLabels);
+      if (map.getZoom() !== undefined) showLabels();
+      else map.once('load', showLabels);
+    },
+    () => {
+      // Without a base layer the markers still show on the plain background.
+    },
+  );
+
+  const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : null;
+  resize?.observe(container);
+
+  return {
+    centerAndZoom: (center, zoom) => void map.setView(ll(center), zoom, { animate: false }),
+    addMarker(point: LngLat, icon: IconSpec, title?: string) {
+      const [w, h] = icon.size;
+      const [iw, ih] = icon.imageSize;
+      const body = doc.createElement('div');
+      body.className = 'lw-marker-body';
+      body.style.width = `${w}px`;
+      body.style.height = `${h}px`;
+      if (title) {
+        body.setAttribute('role', 'img');
+        body.setAttribute('aria-label', title);
+      }
+      const img = doc.createElement('img');
+      img.src = icon.url;
+      img.alt = '';
+      img.width = iw;
+      img.height = ih;
+      img.draggable = false;
+      body.appendChild(img);
+      const marker = Lf.marker(ll(point), {
+        icon: Lf.divIcon({
+          className: 'lw-marker',
+          html: body,
+          iconSize: [w, h],
+          // The vendor puts a picture of one's own with its centre on the point unless told otherwise.
+          iconAnchor: icon.anchor ?? [w / 2, h / 2],
+        }),
+        interactive: false,
+        keyboard: false,
+        title: title ?? '',
+        // Later markers lie above earlier ones at the same place, as on the vendor's map.
+        zIndexOffset: ++stacking,
+      });
+      return add('marker', marker);
+    },
+    addPolyline(points: LngLat[], style: PolylineStyle) {
+      return add(
+        'polyline',
+        Lf.polyline(points.map(ll), { color: style.color, weight: style.weight, opacity: style.opacity, interactive: false }),
+      );
+    },
+    removeOverlay(overlay) {
+      const layer = overlays.get(overlay);
+      if (!layer) return;
+      layer.remove();
+      overlays.delete(overlay);
+    },
+    clearOverlays() {
+      for (const layer of overlays.values()) layer.remove();
+      overlays.clear();
+    },
+    setViewport(points) {
+      if (points.length === 0) return;
+      map.fitBounds(Lf.latLngBounds(points.map(ll)), { animate: false, padding: [10, 10], maxZoom: MAX_ZOOM });
+    },
+    getZoom: () => map.getZoom(),
+    setZoom: (zoom) => void map.setZoom(Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom)), { animate: false }),
+    panTo: (point) => void map.panTo(ll(point)),
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      resize?.disconnect();
+      overlays.clear();
+      map.remove();
+    },
+  };
+}

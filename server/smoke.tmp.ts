@@ -1,0 +1,17 @@
+import { buildApp } from './src/app.ts';
+import { CityClock } from './src/clock.ts';
+import { openDatabase } from './src/db/index.ts';
+const clock = new CityClock('08:00', () => Date.UTC(2025, 5, 11, 3, 0, 0));
+const app = await buildApp({ ctx: { clock, db: openDatabase(null) } });
+const get = async (u: string) => { const r = await app.inject(u); return [r.statusCode, r.body.slice(0, 600)]; };
+console.log(await get('/quelt-app/bus/line/get?lineName=25%E8%B7%AF%E7%8E%AF&lati=28.013195&longi=120.690596'));
+console.log(await get('/quelt-app/bus/line/buses?lineId=1010'));
+console.log(await get('/quelt-app/bus/station/search?stationName=' + encodeURIComponent('会展')));
+console.log(await get('/quelt-app/bus/station/get?stationName=' + encodeURIComponent('会展中心')));
+console.log(await get('/quelt-app/bus/station/detail?stationName=' + encodeURIComponent('会展中心') + '&lineName=' + encodeURIComponent('翎东港专线') + '&lati=28.013195&longi=120.690596'));
+console.log(await get('/quelt-app/bike/near?lati=28.013195&longi=120.690596'));
+console.log(await get('/quelt-app/parking/near?lati=28.013195&longi=120.690596'));
+console.log(await get('/quelt-app/parking/near?lati=28.3&longi=120.690596'));
+console.log(await get('/quelt-app/bike/near?lati=abc&longi=120.690596'));
+console.log(await get('/quelt-app/ping'));
+await app.close();

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { CityClock } from '../clock.ts';
+import { openDatabase } from '../db/index.ts';
+import { LocalPlane } from '../mapservice/geo.ts';
+import { at, CENTER, testCity } from '../mapservice/test-city.ts';
+import { cityRoads, level, roadSpeeds } from './congestion.ts';
+
+const city = testCity();
+// 2025-03-10 08:00 in the city, a weekday rush hour.
+const RUSH = Date.UTC(2025, 2, 10, 0, 0, 0);
+let now = RUSH;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  app = await buildApp({ ctx: { clock: new CityClock(null, () => now), db: openDatabase(null), city } });
+});
+afterAll(() => app.close());
+
+async function page(query = '') {
+  const res = await app.inject(`/App/locationMap.html${query}`);
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toContain('text/html');
+  return res.body;
+}
+
+const viewBox = (html: string) => /viewBox="([-\d. ]+)"/.exec(html)![1].split(' ').map(Number);
+const colours = (html: string) =>
+  Object.fromEntries([...html.matchAll(/stroke="(#[0-9a-f]{6})"[^>]*><title>([^<]+)<\/title>/g)].map((m) => [m[2], m[1]]));
+
+describe('road-condition page', () => {
+  it('is one self-contained page titled 实时路况 with every road drawn', async () => {
+    const html = await page();
+    expect(html).toContain('<title>实时路况</title>');
+    expect(html).not.toMatch(/<script|src=|href=|@import|url\(/i);
+    expect(Object.keys(colours(html)).sort()).toEqual(['南塘街', '望海大道', '鹿鸣路'].sort());
+    expect(html).not.toContain('class="here"');
+  });
+
+  it('centres on the position of the query and marks it', async () => {
+    const [px, py] = new LocalPlane(CENTER).xy(at(1000, -500));
+    const [x, y] = at(1000, -500);
+    const html = await page(`?x=${x}&y=${y}&zoom=4`);
+    const [minX, minY, w, h] = viewBox(html);
+    expect(minX + w / 2).toBeCloseTo(px, -1);
+    expect(minY + h / 2).toBeCloseTo(-py, -1);
+    expect(html).toContain('class="here"');
+    // One zoom step closer halves the view.
+    expect(viewBox(await page(`?x=${x}&y=${y}&zoom=5`))[2]).toBeCloseTo(w / 2, 0);
+  });
+
+  it.each([
+    ['a position in another city', '?x=116.39&y=39.9&zoom=4'],
+    ['text for numbers', '?x=east&y=%3Cscript%3E&zoom=4'],
+    ['a repeated parameter', '?x=1&x=2&y=3'],
+    ['an overlong parameter', `?x=${'9'.repeat(200)}&y=28`],
+  ])('shows the whole city for %s', async (_name, query) => {
+    const html = await page(query);
+    expect(viewBox(html)).toEqual(viewBox(await page()));
+    expect(html).not.toContain('class="here"');
+    expect(html).not.toContain('<script');
+  });
+
+  it('colours each road by its speed in the current hour, all clear at night', async () => {
+    now = RUSH;
+    const rush = colours(await page());
+    const infos = cityRoads(city, 0);
+    const speeds = roadSpeeds(infos, RUSH);
+    const palette = { free: '#34a853', slow: '#f4b400', jam: '#e53935' };
+    infos.forEach((r, i) => expect(rush[r.name]).toBe(palette[level(r.kind, speeds[i])]));
+    now = RUSH - 5 * 3600_000; // 03:00
+    const night = colours(await page());
+    expect(Object.values(night).every((c) => c === palette.free)).toBe(true);
+    now = RUSH;
+  });
+});
