@@ -143,12 +143,16 @@ function print(title: string, rows: Row[]): boolean {
 async function run(workers: number): Promise<boolean> {
   const server = await startServer(workers);
   try {
-    // The load generator needs threads of its own once the server has more than one core.
-    const clientThreads = workers > 1 ? Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 3))) : 1;
+    // One load-generator thread cannot keep even one worker busy; it gets a few of its own.
+    const clientThreads = workers > 1 ? Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 3))) : 2;
     const list = targets();
     for (const t of list) await measure(server.url, t, 1, clientThreads); // warm-up
     const rows: Row[] = [];
     for (const t of list) rows.push(await measure(server.url, t, SECONDS, clientThreads));
+    // The baseline again at the end: on a shared machine the two readings show how steady the run was.
+    const again = await measure(server.url, list[0], SECONDS, clientThreads);
+    rows[0] = { ...rows[0], rps: (rows[0].rps + again.rps) / 2, p99: Math.max(rows[0].p99, again.p99), errors: rows[0].errors + again.errors };
+    console.log(`\nping before ${(rows[0].rps * 2 - again.rps).toFixed(0)} req/s, after ${again.rps.toFixed(0)} req/s (baseline: their mean)`);
     return print(`${workers} worker${workers > 1 ? 's' : ''}, ${CONNECTIONS} connections, ${SECONDS} s each, client threads ${clientThreads}`, rows);
   } finally {
     await stopServer(server);

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from '../context.ts';
-import { mapToDevice } from '../city/geo.ts';
+import { haversine, mapToDevice } from '../city/geo.ts';
 import { distanceText, momentOf, stopsAt, transitFor } from '../transit/index.ts';
-import { haversine } from '../city/geo.ts';
 import { ok, refuse } from './envelope.ts';
 
+/** The busiest answers are put together as JSON text from pieces prepared at start. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 const NO_LINE = '没有找到该线路';
 const NO_STATION = '没有找到该站点';
 
@@ -39,7 +40,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
       if (!rt) return refuse(404, NO_LINE);
       const [lng, lat] = mapToDevice(req.query.longi, req.query.lati);
       // The station lists are serialised once at start; only the nearest stops are filled in here.
-      return reply.type('application/json; charset=utf-8').send(rt.recordJson(lng, lat));
+      return reply.type(JSON_TYPE).send(rt.recordJson(lng, lat));
     },
   );
 
@@ -54,14 +55,10 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const rt = transit.lineById(req.query.lineId);
       if (!rt) return refuse(404, NO_LINE);
-      const { up, down } = rt.buses(momentOf(ctx.clock.now()));
-      return ok({
-        upBuses: up.map((b) => ({ stationOrder: b.stationOrder, stationState: b.stationState })),
-        downBuses: down.map((b) => ({ stationOrder: b.stationOrder, stationState: b.stationState })),
-      });
+      return reply.type(JSON_TYPE).send(rt.busesJson(momentOf(ctx.clock.now())));
     },
   );
 
@@ -75,7 +72,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
         },
       },
     },
-    async (req) => ok(transit.searchStations(req.query.stationName ?? '')),
+    async (req, reply) => reply.type(JSON_TYPE).send(transit.searchJson(req.query.stationName ?? '')),
   );
 
   app.get<{ Querystring: { stationName: string } }>(

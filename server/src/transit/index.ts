@@ -57,6 +57,14 @@ export function momentOf(t: CityTime): CityMoment {
   };
 }
 
+function busList(buses: readonly BusPosition[]): string {
+  let out = '[';
+  for (let k = 0; k < buses.length; k++) {
+    out += (k ? ',' : '') + '{"stationOrder":' + buses[k].stationOrder + ',"stationState":' + buses[k].stationState + '}';
+  }
+  return out + ']';
+}
+
 interface Points {
   lng: number;
   lat: number;
@@ -116,6 +124,12 @@ export class LineRuntime {
     );
   }
 
+  /** The bus answer as JSON text; it is asked for every 30 s by every open line screen. */
+  busesJson(at: CityMoment): string {
+    const { up, down } = this.buses(at);
+    return '{"status":200,"message":"","data":{"upBuses":' + busList(up) + ',"downBuses":' + busList(down) + '}}';
+  }
+
   buses(at: CityMoment): { up: BusPosition[]; down: BusPosition[] } {
     return {
       up: this.up.busesAt(at.secondOfDay, at.day, at.yesterday),
@@ -124,12 +138,16 @@ export class LineRuntime {
   }
 }
 
-/** The city's network prepared for answering: line runtimes, the station search order. */
+/** The city's network prepared for answering: line runtimes, the station search order and index. */
 export class Transit {
   private readonly byName = new Map<string, LineRuntime>();
   private readonly byId = new Map<number, LineRuntime>();
   /** Stations with more lines first, so that short or empty texts offer the busy ones. */
-  private readonly searchOrder: { name: string; hit: StationHit }[];
+  private readonly ranked: { name: string; hit: StationHit; json: string }[];
+  /** Ranks of the stations whose names hold a character (one-character keys) or a pair of them. */
+  private readonly grams = new Map<string, number[]>();
+  /** Ranks of the stations in name order, for finding the names that start with a text. */
+  private readonly byNameOrder: number[];
 
   constructor(readonly city: City) {
     for (const line of city.lines) {
@@ -137,14 +155,26 @@ export class Transit {
       this.byName.set(line.name, rt);
       this.byId.set(line.id, rt);
     }
-    this.searchOrder = city.stations
-      .map((s) => ({
-        name: s.name,
-        hit: Object.freeze({ stationName: s.name, busLines: Object.freeze(s.lineIds.map((id) => city.lineById.get(id)!.name)) as string[] }),
-        lines: s.lineIds.length,
-      }))
-      .sort((a, b) => b.lines - a.lines || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
-      .map(({ name, hit }) => ({ name, hit }));
+    this.ranked = city.stations
+      .map((s) => ({ name: s.name, busLines: s.lineIds.map((id) => city.lineById.get(id)!.name) }))
+      .sort((a, b) => b.busLines.length - a.busLines.length || compare(a.name, b.name))
+      .map(({ name, busLines }) => {
+        const hit: StationHit = { stationName: name, busLines };
+        return { name, hit, json: JSON.stringify(hit) };
+      });
+    this.ranked.forEach(({ name }, rank) => {
+      const keys = new Set<string>();
+      for (let k = 0; k < name.length; k++) {
+        keys.add(name[k]);
+        if (k + 1 < name.length) keys.add(name.slice(k, k + 2));
+      }
+      for (const key of keys) {
+        let list = this.grams.get(key);
+        if (!list) this.grams.set(key, (list = []));
+        list.push(rank);
+      }
+    });
+    this.byNameOrder = this.ranked.map((_, rank) => rank).sort((a, b) => compare(this.ranked[a].name, this.ranked[b].name));
   }
 
   lineByName(name: string): LineRuntime | undefined {
@@ -155,21 +185,60 @@ export class Transit {
     return this.byId.get(id);
   }
 
-  /** Stations whose names contain the text: the exact name first, then names starting with it, then the rest. */
-  searchStations(text: string): StationHit[] {
+  /**
+   * Stations whose names contain the text: the exact name first, then names starting with it, then the
+   * rest, each group busiest first; at most SEARCH_LIMIT. Returns ranks into the search order.
+   */
+  private searchRanks(text: string): number[] {
     const q = text.trim();
-    if (!q) return this.searchOrder.slice(0, SEARCH_LIMIT).map((s) => s.hit);
-    const exact: StationHit[] = [];
-    const prefix: StationHit[] = [];
-    const inside: StationHit[] = [];
-    for (const s of this.searchOrder) {
-      const at = s.name.indexOf(q);
-      if (at < 0) continue;
-      if (s.name.length === q.length) exact.push(s.hit);
-      else if (at === 0) prefix.push(s.hit);
-      else if (inside.length < SEARCH_LIMIT) inside.push(s.hit);
+    if (!q) return this.ranked.slice(0, SEARCH_LIMIT).map((_, rank) => rank);
+    const exact: number[] = [];
+    const prefix: number[] = [];
+    // Names starting with the text lie together in name order.
+    let lo = 0;
+    let hi = this.byNameOrder.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compare(this.ranked[this.byNameOrder[mid]].name, q) < 0) lo = mid + 1;
+      else hi = mid;
     }
-    return exact.concat(prefix, inside).slice(0, SEARCH_LIMIT);
+    for (let k = lo; k < this.byNameOrder.length; k++) {
+      const rank = this.byNameOrder[k];
+      const name = this.ranked[rank].name;
+      if (!name.startsWith(q)) break;
+      (name.length === q.length ? exact : prefix).push(rank);
+    }
+    prefix.sort((a, b) => a - b);
+    const out = exact.concat(prefix).slice(0, SEARCH_LIMIT);
+    if (out.length === SEARCH_LIMIT) return out;
+    // Any other hit holds every character pair of the text: walk the shortest list of them.
+    let candidates: number[] | undefined;
+    const keys = q.length === 1 ? [q] : Array.from({ length: q.length - 1 }, (_, k) => q.slice(k, k + 2));
+    for (const key of keys) {
+      const list = this.grams.get(key);
+      if (!list) return out;
+      if (!candidates || list.length < candidates.length) candidates = list;
+    }
+    for (const rank of candidates!) {
+      const at = this.ranked[rank].name.indexOf(q);
+      if (at > 0) {
+        out.push(rank);
+        if (out.length === SEARCH_LIMIT) break;
+      }
+    }
+    return out;
+  }
+
+  searchStations(text: string): StationHit[] {
+    return this.searchRanks(text).map((rank) => this.ranked[rank].hit);
+  }
+
+  /** The search answer as JSON text, joined from pieces serialised at start. */
+  searchJson(text: string): string {
+    const ranks = this.searchRanks(text);
+    let body = '';
+    for (let k = 0; k < ranks.length; k++) body += (k ? ',' : '') + this.ranked[ranks[k]].json;
+    return '{"status":200,"message":"","data":[' + body + ']}';
   }
 
   /** Every line stopping at a station, with how far the next bus of each direction still has to go. */
@@ -200,6 +269,11 @@ export class Transit {
       };
     });
   }
+}
+
+/** Code-point order: the same on every machine, whatever its locale. */
+function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 const prepared = new WeakMap<City, Transit>();

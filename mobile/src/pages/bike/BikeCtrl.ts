@@ -1,9 +1,21 @@
 import type { CtrlContext } from '../../app/pr.ts';
+import { FacilitySearchCtrl, type HistoryRecord, type SearchKind } from '../facility/FacilitySearchCtrl.ts';
 
-export class BikeCtrl {
-  constructor(private readonly ctx: CtrlContext) {}
+export const BIKE_SEARCH: SearchKind = {
+  title: '公共自行车站点',
+  placeholder: '搜索公共自行车站点',
+  storeKey: 'bike',
+  statusField: 'bikeStatus',
+  listField: 'bikeList',
+  mapState: 'bikeMap',
+  icon: 'bike-icon',
+};
 
-  goBack(): void {
-    this.ctx.nav.go('app.portal');
+export class BikeCtrl extends FacilitySearchCtrl {
+  declare bikeStatus: boolean;
+  declare bikeList: HistoryRecord | null;
+
+  constructor(ctx: CtrlContext) {
+    super(ctx, BIKE_SEARCH);
   }
 }

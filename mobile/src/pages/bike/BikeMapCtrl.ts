@@ -1,10 +1,30 @@
 import type { CtrlContext } from '../../app/pr.ts';
+import type { BikeStation } from '../../services/Bike.ts';
+import { FacilityMapCtrl, type MapKind } from '../facility/FacilityMapCtrl.ts';
 
-export class BikeMapCtrl {
-  constructor(private readonly ctx: CtrlContext) {}
+/** Places to give a bicycle back: the docks not taken. */
+function freeDocks(s: BikeStation): number | string {
+  const free = Number(s.capacity) - Number(s.availbike);
+  return s.capacity === null || s.availbike === null || !Number.isFinite(free) ? '' : free;
+}
 
-  /** Back in the history. */
-  goBack(): void {
-    this.ctx.nav.back();
+export const BIKE_MAP: MapKind<BikeStation> = {
+  title: '公共自行车站点',
+  classField: 'bikeClass',
+  zoom: 10,
+  zoomIn: 2,
+  getList: (pr, point) => pr.Bike.getList(point),
+  position: (s) => ({ lng: s.longi, lat: s.lati }),
+  counts: (s) => [
+    ['可借数', s.availbike],
+    ['可还数', freeDocks(s)],
+  ],
+};
+
+export class BikeMapCtrl extends FacilityMapCtrl<BikeStation> {
+  declare bikeClass: string;
+
+  constructor(ctx: CtrlContext) {
+    super(ctx, BIKE_MAP);
   }
 }

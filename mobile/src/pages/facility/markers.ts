@@ -1,0 +1,33 @@
+import type { IconSpec } from '../../map/port.ts';
+
+/** Numbered pictures there are; later results get the plain pin. */
+export const NUMBERED_MARKERS = 20;
+/** Every marker is drawn at this size, with the map service's default anchor. */
+export const MARKER_SIZE: [number, number] = [18, 26];
+
+// Kept as files rather than inlined: forty pictures would otherwise swell the map screens' code.
+const files = import.meta.glob<string>('../../assets/marker*.png', { eager: true, query: '?no-inline', import: 'default' });
+
+function fileUrl(name: string): string {
+  return files[`../../assets/${name}.png`] ?? `assets/${name}.png`;
+}
+
+/** The numbered pins' shape and colours, without a number, for results past the twentieth. */
+function plainPin(fill: string, edge: string): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="36" height="52" viewBox="0 0 36 52">` +
+    `<path d="M18 50C18 50 3 30.5 3 18a15 15 0 0 1 30 0c0 12.5-15 32-15 32z" fill="${fill}" stroke="${edge}" stroke-width="2"/>` +
+    `<circle cx="18" cy="18" r="5.5" fill="#fff"/></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+const PLAIN = plainPin('#2064cb', '#174a99');
+const PLAIN_ACTIVE = plainPin('#ff5a1f', '#c23c0b');
+
+const icon = (url: string): IconSpec => ({ url, size: MARKER_SIZE, imageSize: MARKER_SIZE });
+
+/** The marker of result `index` (from 0): its number is index + 1, as in its row. */
+export function markerIcon(index: number, active: boolean): IconSpec {
+  if (index >= 0 && index < NUMBERED_MARKERS) return icon(fileUrl(`${active ? 'marker-active' : 'marker'}${index + 1}`));
+  return icon(active ? PLAIN_ACTIVE : PLAIN);
+}
