@@ -21,6 +21,8 @@ const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 10);
 const CONNECTIONS = 100;
 const GOAL_RATIO = 0.5;
 const GOAL_P99_MS = 50;
+/** Open line screens polling their buses each second at the city's peak. */
+const PEAK_POLLS = 7000;
 
 interface Target {
   label: string;
@@ -137,6 +139,8 @@ function print(title: string, rows: Row[]): boolean {
       `${r.label.padEnd(20)} ${r.rps.toFixed(0).padStart(8)} ${r.p99.toFixed(1).padStart(9)} ${ratio.toFixed(2).padStart(7)} ${String(r.errors).padStart(8)}  ${good ? 'ok' : 'MISSED'}`,
     );
   }
+  const buses = rows.find((r) => r.label === 'bus/line/buses')!;
+  console.log(`bus/line/buses carries ${(buses.rps / PEAK_POLLS).toFixed(1)}× the ${PEAK_POLLS.toLocaleString('en')} line-screen polls per second of the peak`);
   return met;
 }
 
@@ -152,8 +156,12 @@ async function run(workers: number): Promise<boolean> {
     // The baseline again at the end: on a shared machine the two readings show how steady the run was.
     const again = await measure(server.url, list[0], SECONDS, clientThreads);
     rows[0] = { ...rows[0], rps: (rows[0].rps + again.rps) / 2, p99: Math.max(rows[0].p99, again.p99), errors: rows[0].errors + again.errors };
-    console.log(`\nping before ${(rows[0].rps * 2 - again.rps).toFixed(0)} req/s, after ${again.rps.toFixed(0)} req/s (baseline: their mean)`);
-    return print(`${workers} worker${workers > 1 ? 's' : ''}, ${CONNECTIONS} connections, ${SECONDS} s each, client threads ${clientThreads}`, rows);
+    const before = rows[0].rps * 2 - again.rps;
+    return print(
+      `${workers} worker${workers > 1 ? 's' : ''}, ${CONNECTIONS} connections, ${SECONDS} s each, ${clientThreads} load threads` +
+        ` (ping ${before.toFixed(0)} req/s before, ${again.rps.toFixed(0)} after; the baseline is their mean)`,
+      rows,
+    );
   } finally {
     await stopServer(server);
   }

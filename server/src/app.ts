@@ -26,6 +26,11 @@ export function maskTokens(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
 }
 
+function hasNonFinite(fields: unknown): boolean {
+  if (!fields || typeof fields !== 'object') return false;
+  return Object.values(fields).some((v) => typeof v === 'number' && !Number.isFinite(v));
+}
+
 export function buildContext(options: BuildOptions = {}): ServerContext {
   const settings = { ...readSettings(), ...options.settings };
   return {
@@ -69,6 +74,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(
     async (api) => {
+      // The validator coerces "1e999" or "Infinity" into a number that passes its range checks; no
+      // handler should have to expect one.
+      api.addHook('preHandler', async (req, reply) => {
+        if (hasNonFinite(req.query) || hasNonFinite(req.body)) {
+          await reply.code(200).send(refuse(400, '请求参数有误'));
+          return reply;
+        }
+      });
       for (const mod of apiModules) await api.register(mod, { ctx });
     },
     { prefix: API_PREFIX },

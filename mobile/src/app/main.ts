@@ -40,7 +40,7 @@ async function start(): Promise<void> {
     popup: ionicPopups,
     positioning: capacitorPositioning,
     store,
-    mapPort: () => loadMapPort(settings, http),
+    mapPort: () => loadMapPort(settings, http, capacitorPositioning),
     platform: platformName,
     settings,
   });

@@ -5,7 +5,7 @@ import type { MapPort } from './port.ts';
 
 let loading: Promise<MapPort> | null = null;
 
-async function load(settings: Settings, http: Http, positioning?: Positioning): Promise<MapPort> {
+async function load(settings: Settings, http: Http, positioning: Positioning): Promise<MapPort> {
   if (settings.mapKey) {
     const { loadVendorScript, vendorPort } = await import('./vendor.ts');
     const win = window as unknown as Parameters<typeof loadVendorScript>[1];
@@ -13,8 +13,7 @@ async function load(settings: Settings, http: Http, positioning?: Positioning): 
     return vendorPort(B, win);
   }
   const { localPort } = await import('./local.ts');
-  const pos = positioning ?? (await import('../platform/positioning-capacitor.ts')).capacitorPositioning;
-  return localPort({ serviceUrl: settings.mapServiceUrl, http, positioning: pos });
+  return localPort({ serviceUrl: settings.mapServiceUrl, http, positioning });
 }
 
 /**
@@ -22,7 +21,11 @@ async function load(settings: Settings, http: Http, positioning?: Positioning): 
  * A load that fails (no network for the vendor's script) is tried again on the next use.
  * Neither adapter brings the map library: the local one fetches it with its first map.
  */
-export function loadMapPort(settings: Settings, http: Http, positioning?: Positioning): Promise<MapPort> {
+export function loadMapPort(
+  settings: Settings,
+  http: Http,
+  positioning: Positioning,
+): Promise<MapPort> {
   if (!loading) {
     const p = load(settings, http, positioning);
     loading = p;

@@ -36,11 +36,11 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
       },
     },
     async (req, reply) => {
-      const rt = transit.lineByName(req.query.lineName);
+      const rt = transit.lineByName(req.query.lineName.trim());
       if (!rt) return refuse(404, NO_LINE);
       const [lng, lat] = mapToDevice(req.query.longi, req.query.lati);
       // The station lists are serialised once at start; only the nearest stops are filled in here.
-      return reply.type(JSON_TYPE).send(rt.recordJson(lng, lat));
+      return reply.type(JSON_TYPE).send(rt.record(lng, lat));
     },
   );
 
@@ -72,7 +72,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
         },
       },
     },
-    async (req, reply) => reply.type(JSON_TYPE).send(transit.searchJson(req.query.stationName ?? '')),
+    async (req, reply) => reply.type(JSON_TYPE).send(transit.searchAnswer(req.query.stationName ?? '')),
   );
 
   app.get<{ Querystring: { stationName: string } }>(
@@ -106,7 +106,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
       },
     },
     async (req) => {
-      const rt = transit.lineByName(req.query.lineName);
+      const rt = transit.lineByName(req.query.lineName.trim());
       if (!rt) return refuse(404, NO_LINE);
       const station = ctx.city.stationByName.get(req.query.stationName.trim());
       if (!station) return refuse(404, NO_STATION);

@@ -55,11 +55,11 @@ describe('geography', () => {
     expect(height).toBeLessThan(14000);
   });
 
-  it('keeps every stop, bicycle station and car park on land and inside the city', () => {
+  it('keeps every stop, bicycle station, car park and place on land and inside the city', () => {
     const frame = new LocalFrame(city.center);
     const water = city.water.map((w) => w.polygon.map(([x, y]) => frame.toXY(x, y)));
     const { minLng, minLat, maxLng, maxLat } = city.bounds;
-    for (const p of [...city.stations, ...city.bikeStations, ...city.carParks]) {
+    for (const p of [...city.stations, ...city.bikeStations, ...city.carParks, ...city.places]) {
       expect(p.lng > minLng && p.lng < maxLng && p.lat > minLat && p.lat < maxLat, p.name).toBe(true);
       const [x, y] = frame.toXY(p.lng, p.lat);
       expect(water.some((poly) => insidePolygon(x, y, poly)), `${p.name} is in the water`).toBe(false);

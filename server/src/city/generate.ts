@@ -171,11 +171,13 @@ export function generateCity(seed: number = CITY_SEED): City {
   const eastEdge = Math.max(...xs) + 360;
   const bayPh = rng.range(0, 6.283);
   const shoreX = (y: number) => eastEdge + 110 * Math.sin(y / 900 + bayPh) + 60;
-  const riverPolyXY: XY[] = [];
-  for (let x = -WIDTH_M / 2 - 2500; x <= eastEdge + 400; x += 200) riverPolyXY.push([x, riverY(x) + riverHalf(x)]);
-  for (let x = eastEdge + 400 - ((eastEdge + 400 + WIDTH_M / 2 + 2500) % 200); x >= -WIDTH_M / 2 - 2500; x -= 200) {
-    riverPolyXY.push([x, riverY(x) - riverHalf(x)]);
-  }
+  const riverXs: number[] = [];
+  // From well west of town into the bay.
+  for (let x = -WIDTH_M / 2 - 2500; x <= eastEdge + 400; x += 200) riverXs.push(x);
+  const riverPolyXY: XY[] = [
+    ...riverXs.map((x): XY => [x, riverY(x) + riverHalf(x)]),
+    ...[...riverXs].reverse().map((x): XY => [x, riverY(x) - riverHalf(x)]),
+  ];
   const bayPolyXY: XY[] = [];
   for (let y = -HEIGHT_M / 2 - 3000; y <= HEIGHT_M / 2 + 3000; y += 250) bayPolyXY.push([shoreX(y), y]);
   bayPolyXY.push([eastEdge + 6000, HEIGHT_M / 2 + 3000], [eastEdge + 6000, -HEIGHT_M / 2 - 3000]);
@@ -423,18 +425,20 @@ export function generateCity(seed: number = CITY_SEED): City {
   const drafts: LineDraft[] = [];
   const draftByName = new Map<string, LineDraft>();
 
-  const bestOf = (make: () => Step[], wanted: number): Step[] => {
+  /** A walk can run into a corner early; try again until a route has the ten stops a line needs at least. */
+  const atLeastTenStops = (make: () => Step[]): Step[] => {
     let best: Step[] = [];
     for (let attempt = 0; attempt < 12; attempt++) {
       const steps = make();
       const n = stepsStops(steps).length;
       if (n > stepsStops(best).length) best = steps;
-      if (n >= Math.min(wanted, 10) && n >= 10) break;
+      if (n >= 10) break;
     }
     return best;
   };
 
-  const commute = { 江心社区巴士: [-5200, -2200], 梧岙社区巴士: [5600, -4200], 桂屿社区巴士: [-4800, 4300], 柳汀社区巴士: [3800, 4700] } as Record<string, XY>;
+  /** Where each community bus starts, in metres from the centre. */
+  const communityHomes = { 江心社区巴士: [-5200, -2200], 梧岙社区巴士: [5600, -4200], 桂屿社区巴士: [-4800, 4300], 柳汀社区巴士: [3800, 4700] } as Record<string, XY>;
 
   for (const name of lineArray) {
     let steps: Step[];
@@ -472,15 +476,15 @@ export function generateCity(seed: number = CITY_SEED): City {
       startTime = '06:30';
       endTime = '20:30';
       headwayMin = 15;
-    } else if (commute[name]) {
-      const [x, y] = commute[name];
-      steps = bestOf(() => routeFrom(nearestStopSeg(x + rng.range(-300, 300), y + rng.range(-300, 300)), rng.int(10, 14), { maxRun: 5 }), 10);
+    } else if (communityHomes[name]) {
+      const [x, y] = communityHomes[name];
+      steps = atLeastTenStops(() => routeFrom(nearestStopSeg(x + rng.range(-300, 300), y + rng.range(-300, 300)), rng.int(10, 14), { maxRun: 5 }));
       hasDown = false;
       startTime = '06:30';
       endTime = '18:30';
       headwayMin = rng.int(20, 30);
     } else if (name === '社巴鹤溪线') {
-      steps = bestOf(() => routeFrom(nearestStopSeg(-1500 + rng.range(-300, 300), 4600), rng.int(12, 16), { maxRun: 6 }), 12);
+      steps = atLeastTenStops(() => routeFrom(nearestStopSeg(-1500 + rng.range(-300, 300), 4600), rng.int(12, 16), { maxRun: 6 }));
       startTime = '06:30';
       endTime = '19:00';
       headwayMin = 25;
@@ -490,9 +494,9 @@ export function generateCity(seed: number = CITY_SEED): City {
       if (hubPick >= 0) {
         hubUse.set(hubPick, hubUse.get(hubPick)! + 1);
         const hub = segments[hubPick];
-        steps = bestOf(() => (rng.chance(0.5) ? routeThrough(hub, wanted, { maxRun }) : routeFrom(hub, wanted, { maxRun })), wanted);
+        steps = atLeastTenStops(() => (rng.chance(0.5) ? routeThrough(hub, wanted, { maxRun }) : routeFrom(hub, wanted, { maxRun })));
       } else {
-        steps = bestOf(() => routeFrom(pickStart(), wanted, { maxRun }), wanted);
+        steps = atLeastTenStops(() => routeFrom(pickStart(), wanted, { maxRun }));
       }
       hasDown = !rng.chance(0.05);
     }
@@ -885,4 +889,4 @@ export function addMinutes(hhmm: string, minutes: number): string {
   return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
 }
 
-export { haversine };
+

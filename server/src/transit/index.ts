@@ -77,7 +77,7 @@ export class LineRuntime {
   readonly upPoints: Points[];
   readonly downPoints: Points[];
   /** The answer of the line request up to the fields that depend on the rider's position. */
-  readonly recordHead: string;
+  private readonly recordHead: Buffer;
 
   constructor(readonly line: Line, stations: readonly Station[]) {
     this.up = new DirectionSchedule(line.up);
@@ -104,24 +104,23 @@ export class LineRuntime {
       downEndTime: down?.endTime ?? null,
     };
     const json = JSON.stringify(fixed);
-    this.recordHead = '{"status":200,"message":"","data":' + json.slice(0, -1);
+    this.recordHead = Buffer.from('{"status":200,"message":"","data":' + json.slice(0, -1));
   }
 
   /**
-   * The whole line answer as JSON text for a rider at a point (device coordinates). Built from the
-   * precomputed head: the station lists are the bulk of it and never change.
+   * The whole line answer as UTF-8 JSON for a rider at a point (device coordinates). The station lists
+   * are the bulk of it and never change: they are encoded once, and only the nearest stops are added.
    */
-  recordJson(lng: number, lat: number): string {
+  record(lng: number, lat: number): Buffer {
     const up = nearestIndex(this.upPoints, lng, lat);
     const down = this.down ? nearestIndex(this.downPoints, lng, lat) : null;
-    return (
-      this.recordHead +
+    const tail =
       ',"upNearestStationIndex":' + (up.index + 1) +
       ',"downNearestStationIndex":' + (down ? down.index + 1 : 'null') +
       ',"upNearestStationDistance":' + JSON.stringify(distanceText(up.metres)) +
       ',"downNearestStationDistance":' + (down ? JSON.stringify(distanceText(down.metres)) : 'null') +
-      '}}'
-    );
+      '}}';
+    return Buffer.concat([this.recordHead, Buffer.from(tail)]);
   }
 
   /** The bus answer as JSON text; it is asked for every 30 s by every open line screen. */
@@ -143,7 +142,7 @@ export class Transit {
   private readonly byName = new Map<string, LineRuntime>();
   private readonly byId = new Map<number, LineRuntime>();
   /** Stations with more lines first, so that short or empty texts offer the busy ones. */
-  private readonly ranked: { name: string; hit: StationHit; json: string }[];
+  private readonly ranked: { name: string; hit: StationHit; json: Buffer }[];
   /** Ranks of the stations whose names hold a character (one-character keys) or a pair of them. */
   private readonly grams = new Map<string, number[]>();
   /** Ranks of the stations in name order, for finding the names that start with a text. */
@@ -160,7 +159,7 @@ export class Transit {
       .sort((a, b) => b.busLines.length - a.busLines.length || compare(a.name, b.name))
       .map(({ name, busLines }) => {
         const hit: StationHit = { stationName: name, busLines };
-        return { name, hit, json: JSON.stringify(hit) };
+        return { name, hit, json: Buffer.from(JSON.stringify(hit)) };
       });
     this.ranked.forEach(({ name }, rank) => {
       const keys = new Set<string>();
@@ -233,12 +232,16 @@ export class Transit {
     return this.searchRanks(text).map((rank) => this.ranked[rank].hit);
   }
 
-  /** The search answer as JSON text, joined from pieces serialised at start. */
-  searchJson(text: string): string {
+  /** The search answer as UTF-8 JSON, joined from pieces encoded at start. */
+  searchAnswer(text: string): Buffer {
     const ranks = this.searchRanks(text);
-    let body = '';
-    for (let k = 0; k < ranks.length; k++) body += (k ? ',' : '') + this.ranked[ranks[k]].json;
-    return '{"status":200,"message":"","data":[' + body + ']}';
+    const parts: Buffer[] = [SEARCH_HEAD];
+    ranks.forEach((rank, k) => {
+      if (k) parts.push(COMMA);
+      parts.push(this.ranked[rank].json);
+    });
+    parts.push(SEARCH_TAIL);
+    return Buffer.concat(parts);
   }
 
   /** Every line stopping at a station, with how far the next bus of each direction still has to go. */
@@ -270,6 +273,10 @@ export class Transit {
     });
   }
 }
+
+const SEARCH_HEAD = Buffer.from('{"status":200,"message":"","data":[');
+const SEARCH_TAIL = Buffer.from(']}');
+const COMMA = Buffer.from(',');
 
 /** Code-point order: the same on every machine, whatever its locale. */
 function compare(a: string, b: string): number {

@@ -76,10 +76,11 @@ describe('bus positions', () => {
     expect(gone.some((b) => b.stationOrder === 4)).toBe(false);
   });
 
-  it('keeps every bus within the stops and moving forward through the morning', () => {
+  it('keeps the first trip within the stops and moving forward from layover to leaving service', () => {
     let previous = -1;
-    for (let t = at('05:58:31'); t < at('06:10'); t += 7) {
-      const buses = only(new Date(t * 1000).toISOString().slice(11, 19));
+    // The trip takes 292 s and stands 60 s at the end: it is in service until 06:05:52.
+    for (let t = at('05:58:31'); t < at('06:05:50'); t += 7) {
+      const buses = schedule.busesAt(t, 'workday', 'workday');
       expect(buses).toHaveLength(1);
       const b = buses[0];
       expect(b.stationOrder).toBeGreaterThanOrEqual(1);

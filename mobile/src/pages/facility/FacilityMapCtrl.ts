@@ -14,7 +14,7 @@ export interface MapKind<T> {
   zoom: number;
   /** Levels zoomed in after each fitting of the view. */
   zoomIn: number;
-  getList(pr: Pr, point: { lng: unknown; lat: unknown }): Promise<NearAnswer<T>>;
+  getList(pr: Pr, point: { lng: number | string; lat: number | string }): Promise<NearAnswer<T>>;
   /** The facility's position, in device coordinates. */
   position(item: T): { lng: unknown; lat: unknown };
   /** A second line of the row, if the kind has one. */
@@ -42,8 +42,8 @@ const isObject = (v: unknown): v is object => typeof v === 'object' && v !== nul
  */
 export class FacilityMapCtrl<T extends object> {
   readonly title: string;
-  lng: unknown;
-  lat: unknown;
+  lng: number | string;
+  lat: number | string;
   /** The answer's facilities; null until an answer with a list has arrived. */
   lists: T[] | null = null;
   /** Converted positions by result index; absent until the first conversion arrives. */
@@ -62,8 +62,8 @@ export class FacilityMapCtrl<T extends object> {
     readonly kind: MapKind<T>,
   ) {
     this.title = kind.title;
-    this.lng = ctx.params.lng;
-    this.lat = ctx.params.lat;
+    this.lng = ctx.params.lng as number | string;
+    this.lat = ctx.params.lat as number | string;
     this.fields[kind.classField] = '';
   }
 

@@ -21,13 +21,13 @@ function plainPin(fill: string, edge: string): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
-const PLAIN = plainPin('#2064cb', '#174a99');
-const PLAIN_ACTIVE = plainPin('#ff5a1f', '#c23c0b');
+export const PLAIN_MARKER = plainPin('#2064cb', '#174a99');
+export const PLAIN_ACTIVE_MARKER = plainPin('#ff5a1f', '#c23c0b');
 
 const icon = (url: string): IconSpec => ({ url, size: MARKER_SIZE, imageSize: MARKER_SIZE });
 
 /** The marker of result `index` (from 0): its number is index + 1, as in its row. */
 export function markerIcon(index: number, active: boolean): IconSpec {
   if (index >= 0 && index < NUMBERED_MARKERS) return icon(fileUrl(`${active ? 'marker-active' : 'marker'}${index + 1}`));
-  return icon(active ? PLAIN_ACTIVE : PLAIN);
+  return icon(active ? PLAIN_ACTIVE_MARKER : PLAIN_MARKER);
 }

@@ -2,7 +2,7 @@ import type { CtrlContext } from '../../app/pr.ts';
 import { FacilitySearchCtrl, type HistoryRecord, type SearchKind } from '../facility/FacilitySearchCtrl.ts';
 
 /** A square of the service city with car parks beside it, offered as an example in the input. */
-export const EXAMPLE_SQUARE = '翎湾广场';
+export const EXAMPLE_SQUARE = '荇岗广场';
 
 export const PARK_SEARCH: SearchKind = {
   title: '停车场',
