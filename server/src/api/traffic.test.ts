@@ -153,7 +153,7 @@ describe('slowest roads', () => {
     }
     // The city's own roads are among them; invented names only fill the list up.
     const names = a.map((e: [string, number]) => e[0]);
-    for (const road of ['望海大道', '鹿鸣路', '南塘街']) expect(names).toContain(road);
+    for (const road of ['澜汀大道', '栖岗路', '桐苑街']) expect(names).toContain(road);
     expect(new Set(names).size).toBe(names.length);
     const speeds = a.map((e: [string, number]) => e[1]);
     expect(speeds).toEqual([...speeds].sort((x, y) => x - y));

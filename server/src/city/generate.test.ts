@@ -138,10 +138,10 @@ describe('network', () => {
   });
 
   it('gives the named lines their places as end stations', () => {
-    expect(city.lineByName.get('沙湾班线')!.up.destination).toBe('沙湾');
+    expect(city.lineByName.get('汀澜班线')!.up.destination).toBe('汀澜');
     expect(city.lineByName.get('翎东港专线')!.up.destination).toBe('翎东港');
-    expect(city.lineByName.get('江心社区巴士')!.up.departure).toBe('江心社区');
-    expect(city.lineByName.get('社巴鹤溪线')!.up.departure).toBe('鹤溪');
+    expect(city.lineByName.get('芷岸社区巴士')!.up.departure).toBe('芷岸社区');
+    expect(city.lineByName.get('社巴鹭浔线')!.up.departure).toBe('鹭浔');
   });
 
   it('lists each line once at each of its stations', () => {

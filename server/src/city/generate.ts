@@ -122,7 +122,7 @@ const OPPOSITE: Record<Dir, Dir> = { 0: 2, 1: 3, 2: 0, 3: 1 };
 export function generateCity(seed: number = CITY_SEED): City {
   const rng = new Random(seed);
   const names = new NameBook(rng);
-  for (const reserved of ['沙湾', '翎东', '江心', '梧岙', '桂屿', '柳汀', '鹤溪', '翎湾', '翎城']) names.reserve(reserved);
+  for (const reserved of ['汀澜', '翎东', '芷岸', '梧屿', '桂湄', '澜芷', '鹭浔', '翎湾', '翎城']) names.reserve(reserved);
 
   const center = mapToDevice(DEFAULT_MAP_CENTER[0], DEFAULT_MAP_CENTER[1]);
   const frame = new LocalFrame(center);
@@ -438,7 +438,7 @@ export function generateCity(seed: number = CITY_SEED): City {
   };
 
   /** Where each community bus starts, in metres from the centre. */
-  const communityHomes = { 江心社区巴士: [-5200, -2200], 梧岙社区巴士: [5600, -4200], 桂屿社区巴士: [-4800, 4300], 柳汀社区巴士: [3800, 4700] } as Record<string, XY>;
+  const communityHomes = { 芷岸社区巴士: [-5200, -2200], 梧屿社区巴士: [5600, -4200], 桂湄社区巴士: [-4800, 4300], 澜芷社区巴士: [3800, 4700] } as Record<string, XY>;
 
   for (const name of lineArray) {
     let steps: Step[];
@@ -466,7 +466,7 @@ export function generateCity(seed: number = CITY_SEED): City {
       startTime = '06:30';
       endTime = '20:00';
       headwayMin = rng.int(12, 20);
-    } else if (name === '沙湾班线') {
+    } else if (name === '汀澜班线') {
       steps = routeFrom(hubs[3], 40, { prefer: 3, maxRun: 14, stopAtEdge: true });
       startTime = '06:00';
       endTime = '19:00';
@@ -483,7 +483,7 @@ export function generateCity(seed: number = CITY_SEED): City {
       startTime = '06:30';
       endTime = '18:30';
       headwayMin = rng.int(20, 30);
-    } else if (name === '社巴鹤溪线') {
+    } else if (name === '社巴鹭浔线') {
       steps = atLeastTenStops(() => routeFrom(nearestStopSeg(-1500 + rng.range(-300, 300), 4600), rng.int(12, 16), { maxRun: 6 }));
       startTime = '06:30';
       endTime = '19:00';
@@ -529,13 +529,13 @@ export function generateCity(seed: number = CITY_SEED): City {
   // ---- Names of termini, then of the places beside the stops ----------------------------------------------
   const renameable = (s: Stop) => s.naming === 'crossing';
   const special: Record<string, ['first' | 'last', string]> = {
-    沙湾班线: ['last', '沙湾'],
+    汀澜班线: ['last', '汀澜'],
     翎东港专线: ['last', '翎东港'],
-    江心社区巴士: ['first', '江心社区'],
-    梧岙社区巴士: ['first', '梧岙社区'],
-    桂屿社区巴士: ['first', '桂屿社区'],
-    柳汀社区巴士: ['first', '柳汀社区'],
-    社巴鹤溪线: ['first', '鹤溪'],
+    芷岸社区巴士: ['first', '芷岸社区'],
+    梧屿社区巴士: ['first', '梧屿社区'],
+    桂湄社区巴士: ['first', '桂湄社区'],
+    澜芷社区巴士: ['first', '澜芷社区'],
+    社巴鹭浔线: ['first', '鹭浔'],
   };
   for (const d of drafts) {
     const rule = special[d.name];

@@ -27,16 +27,16 @@ describe('notices command', () => {
     const db = openDatabase(null);
     const app = await buildApp({ ctx: { clock: new CityClock(null, () => NOW), db, city: testCity() } });
     const c = cli(db, NOW + 60_000);
-    const code = c.run('add', '--kind', 'control', '--keyword', '施工', '--title', '鹿鸣路夜间施工', '--source', '翎湾市交通运输局', '--content', '<p>第一段</p><p>第二段</p>');
+    const code = c.run('add', '--kind', 'control', '--keyword', '施工', '--title', '栖岗路夜间施工', '--source', '翎湾市交通运输局', '--content', '<p>第一段</p><p>第二段</p>');
     expect(code).toBe(0);
     expect(c.out[0]).toMatch(/^已发布 control #\d+ {2}2025-03-10 08:01:00$/);
 
     c.run('list', '--kind', 'control', '--limit', '3');
     expect(c.out[1]).toBe('== control（最新 3 条）');
-    expect(c.out[2]).toContain('[施工] 鹿鸣路夜间施工  — 翎湾市交通运输局');
+    expect(c.out[2]).toContain('[施工] 栖岗路夜间施工  — 翎湾市交通运输局');
 
     const page = (await app.inject('/quelt-app/traffic/control?pageNumber=1')).json().data;
-    expect(page.list[0]).toMatchObject({ keyword: '施工', title: '鹿鸣路夜间施工', source: '翎湾市交通运输局', time: '2025-03-10 08:01:00' });
+    expect(page.list[0]).toMatchObject({ keyword: '施工', title: '栖岗路夜间施工', source: '翎湾市交通运输局', time: '2025-03-10 08:01:00' });
     const detail = (await app.inject(`/quelt-app/traffic/control/detail?id=${page.list[0].id}`)).json().data;
     expect(detail.content).toBe('<p>第一段</p><p>第二段</p>');
     await app.close();
@@ -44,10 +44,10 @@ describe('notices command', () => {
 
   it('publishes an accident, dated by --time when given, into its place in the list', async () => {
     const c = cli();
-    expect(c.run('add', '--kind', 'accident', '--content', '望海大道追尾', '--time', '2025-03-10 07:59:30')).toBe(0);
-    expect(c.run('add', '--kind', 'accident', '--content', '鹿鸣路刮擦', '--time', '2025-03-09 12:00:00')).toBe(0);
+    expect(c.run('add', '--kind', 'accident', '--content', '澜汀大道追尾', '--time', '2025-03-10 07:59:30')).toBe(0);
+    expect(c.run('add', '--kind', 'accident', '--content', '栖岗路刮擦', '--time', '2025-03-09 12:00:00')).toBe(0);
     c.run('list', '--kind', 'accident');
-    expect(c.out.slice(2)).toEqual(['== accident（最新 2 条）', expect.stringContaining('望海大道追尾'), expect.stringContaining('鹿鸣路刮擦')]);
+    expect(c.out.slice(2)).toEqual(['== accident（最新 2 条）', expect.stringContaining('澜汀大道追尾'), expect.stringContaining('栖岗路刮擦')]);
     expect(c.out[3]).toContain('2025-03-10 07:59:30');
   });
 

@@ -98,8 +98,8 @@ describe('reverse geocoding', () => {
     const body = await geocode(at(600, 40));
     expect(body.status).toBe(0);
     const r = body.result;
-    expect(r.addressComponent).toMatchObject({ country: '中国', city: '翎湾市', district: '东澜区', street: '望海大道' });
-    expect(r.formatted_address).toBe(`翎湾市东澜区望海大道${r.addressComponent.street_number}`);
+    expect(r.addressComponent).toMatchObject({ country: '中国', city: '翎湾市', district: '东澜区', street: '澜汀大道' });
+    expect(r.formatted_address).toBe(`翎湾市东澜区澜汀大道${r.addressComponent.street_number}`);
     expect(r.business).toContain('会展中心');
     const [lng, lat] = bd(at(600, 40));
     expect(r.location.lng).toBeCloseTo(lng, 5);
@@ -119,7 +119,7 @@ describe('reverse geocoding', () => {
 
   it('reads device coordinates when told so, and finds the district west of the divide', async () => {
     const body = await geocode(at(-1500, -980), 'wgs84ll');
-    expect(body.result.addressComponent).toMatchObject({ district: '西屿区', street: '南塘街' });
+    expect(body.result.addressComponent).toMatchObject({ district: '西屿区', street: '桐苑街' });
   });
 
   it('gives an empty address far from every road, as for the sea', async () => {
@@ -188,9 +188,9 @@ describe('base layer', () => {
     const byKind = (k: string) => fc.features.filter((f: { properties: { kind: string } }) => f.properties.kind === k);
     const roads = byKind('road');
     // The street cut by the river comes as two lines.
-    expect(roads.map((f: { properties: { name: string } }) => f.properties.name).sort()).toEqual(['南塘街', '南塘街', '望海大道', '鹿鸣路'].sort());
-    expect(roads.find((f: { properties: { name: string } }) => f.properties.name === '望海大道').properties.class).toBe('major');
-    expect(roads.find((f: { properties: { name: string } }) => f.properties.name === '南塘街').properties.class).toBe('minor');
+    expect(roads.map((f: { properties: { name: string } }) => f.properties.name).sort()).toEqual(['桐苑街', '桐苑街', '澜汀大道', '栖岗路'].sort());
+    expect(roads.find((f: { properties: { name: string } }) => f.properties.name === '澜汀大道').properties.class).toBe('major');
+    expect(roads.find((f: { properties: { name: string } }) => f.properties.name === '桐苑街').properties.class).toBe('minor');
     expect(roads[0].geometry.type).toBe('LineString');
     const [lake] = byKind('water');
     expect(lake.geometry.type).toBe('Polygon');

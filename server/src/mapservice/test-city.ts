@@ -1,5 +1,5 @@
 /**
- * A small hand-made city for the map-service and road-condition tests: two districts split by 鹿鸣路,
+ * A small hand-made city for the map-service and road-condition tests: two districts split by 栖岗路,
  * an avenue across, a street cut in two by a river, one lake and a few named places. Small enough to
  * know every answer by hand.
  */
@@ -26,7 +26,7 @@ const road = (id: string, name: string, kind: Road['kind'], axis: Road['axis'], 
 
 const place = (id: string, name: string, kind: PlaceKind, x: number, y: number, districtId: string): Place => {
   const [lng, lat] = at(x, y);
-  return { id, name, kind, lng, lat, address: `翎湾市${districtId === 'd1' ? '东澜区' : '西屿区'}望海路${id.slice(1)}号`, districtId };
+  return { id, name, kind, lng, lat, address: `翎湾市${districtId === 'd1' ? '东澜区' : '西屿区'}澜汀路${id.slice(1)}号`, districtId };
 };
 
 export function testCity(): City {
@@ -36,9 +36,9 @@ export function testCity(): City {
   ];
   const roads: Road[] = [
     // West to east, so the north side is the left side.
-    road('r1', '望海大道', 'avenue', 'ew', [[at(-2000, 0), at(2000, 0)]]),
-    road('r2', '鹿鸣路', 'road', 'ns', [[at(0, -2000), at(0, 2000)]]),
-    road('r3', '南塘街', 'street', 'ew', [[at(-2000, -1000), at(-200, -1000)], [at(200, -1000), at(2000, -1000)]]),
+    road('r1', '澜汀大道', 'avenue', 'ew', [[at(-2000, 0), at(2000, 0)]]),
+    road('r2', '栖岗路', 'road', 'ns', [[at(0, -2000), at(0, 2000)]]),
+    road('r3', '桐苑街', 'street', 'ew', [[at(-2000, -1000), at(-200, -1000)], [at(200, -1000), at(2000, -1000)]]),
   ];
   const water: WaterBody[] = [
     { id: 'w1', name: '锦湖', kind: 'lake', polygon: [at(1300, 1300), at(1700, 1300), at(1700, 1700), at(1300, 1700)] },

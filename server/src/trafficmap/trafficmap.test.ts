@@ -34,7 +34,7 @@ describe('road-condition page', () => {
     const html = await page();
     expect(html).toContain('<title>实时路况</title>');
     expect(html).not.toMatch(/<script|src=|href=|@import|url\(/i);
-    expect(Object.keys(colours(html)).sort()).toEqual(['南塘街', '望海大道', '鹿鸣路'].sort());
+    expect(Object.keys(colours(html)).sort()).toEqual(['桐苑街', '澜汀大道', '栖岗路'].sort());
     expect(html).not.toContain('class="here"');
   });
 
