@@ -53,6 +53,10 @@ export class LocalFrame {
   toXY(lng: number, lat: number): [number, number] {
     return [(lng - this.center[0]) * this.mPerDegLng, (lat - this.center[1]) * this.mPerDegLat];
   }
+
+  xy(p: LngLat): [number, number] {
+    return this.toXY(p[0], p[1]);
+  }
 }
 
 /** Six decimals: about ten centimetres, and stable texts in every answer. */

@@ -1,26 +1,10 @@
-import gcoord from 'gcoord';
 import type { LngLat } from '../city/index.ts';
+import { deviceToMap, round6 } from '../city/geo.ts';
 
 /** Device coordinates (WGS-84) → map coordinates (BD-09), rounded to about 0.1 m. */
 export function toMap(p: LngLat): LngLat {
-  const [lng, lat] = gcoord.transform([p[0], p[1]], gcoord.WGS84, gcoord.BD09) as [number, number];
+  const [lng, lat] = deviceToMap(p[0], p[1]);
   return [round6(lng), round6(lat)];
-}
-
-export const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
-
-/** Flat metres around a reference point: plenty for a city a few tens of kilometres across. */
-export class LocalPlane {
-  private readonly kx: number;
-  private readonly ky = 110_574;
-
-  constructor(private readonly origin: LngLat) {
-    this.kx = 111_320 * Math.cos((origin[1] * Math.PI) / 180);
-  }
-
-  xy(p: LngLat): [number, number] {
-    return [(p[0] - this.origin[0]) * this.kx, (p[1] - this.origin[1]) * this.ky];
-  }
 }
 
 export interface Projection {
@@ -51,17 +35,6 @@ export function projectOnPath(p: [number, number], path: [number, number][]): Pr
     walked += len;
   }
   return best;
-}
-
-/** Even-odd rule; the outline need not repeat its first point. */
-export function insidePolygon(p: LngLat, ring: readonly LngLat[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > p[1] !== yj > p[1] && p[0] < ((xj - xi) * (p[1] - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
 }
 
 /** Reads a finite number from query text; anything else is null. */

@@ -1,5 +1,6 @@
 import type { City, LngLat, PlaceKind } from '../city/index.ts';
-import { insidePolygon, LocalPlane, projectOnPath } from './geo.ts';
+import { projectOnPath } from './geo.ts';
+import { insidePolygon, LocalFrame } from '../city/geo.ts';
 
 export interface AddressComponent {
   country: string;
@@ -38,12 +39,12 @@ interface RoadPath {
 
 /** Street addresses of the sample city: nearest road, a house number from the position along it. */
 export class Geocoder {
-  private readonly plane: LocalPlane;
+  private readonly plane: LocalFrame;
   private readonly paths: RoadPath[] = [];
   private readonly businesses: { name: string; xy: [number, number] }[];
 
   constructor(private readonly city: Pick<City, 'name' | 'center' | 'roads' | 'districts' | 'places'>) {
-    this.plane = new LocalPlane(city.center);
+    this.plane = new LocalFrame(city.center);
     for (const road of city.roads) {
       let offset = 0;
       for (const part of road.paths) {
@@ -93,7 +94,7 @@ export class Geocoder {
   }
 
   private districtOf(p: LngLat): string {
-    const inside = this.city.districts.find((d) => insidePolygon(p, d.polygon));
+    const inside = this.city.districts.find((d) => insidePolygon(p[0], p[1], d.polygon));
     if (inside) return inside.name;
     // Between outlines (a river, the edge): the district whose centre is nearest.
     const xy = this.plane.xy(p);

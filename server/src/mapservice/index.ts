@@ -10,7 +10,8 @@ import type { LngLat } from '../city/index.ts';
 import type { RouteOptions } from '../context.ts';
 import { buildBaseLayer } from './baselayer.ts';
 import { Geocoder } from './geocode.ts';
-import { num, round6, validLngLat } from './geo.ts';
+import { num, validLngLat } from './geo.ts';
+import { round6 } from '../city/geo.ts';
 import { PlaceIndex } from './search.ts';
 
 export const MAX_QUERY_LENGTH = 100;

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import type { City, LngLat } from '../city/index.ts';
 import { CityClock } from '../clock.ts';
 import type { RouteOptions } from '../context.ts';
-import { LocalPlane, num } from '../mapservice/geo.ts';
+import { num } from '../mapservice/geo.ts';
+import { LocalFrame } from '../city/geo.ts';
 import { cityRoads, level, roadSpeeds, type Level } from './congestion.ts';
 
 const HOUR_MS = 3600_000;
@@ -29,7 +30,7 @@ const r0 = (v: number) => Math.round(v);
 
 /** Page geometry: plane metres, x east and y south (SVG's way down). */
 export class RoadConditionMap {
-  private readonly plane: LocalPlane;
+  private readonly plane: LocalFrame;
   private readonly roads: { name: string; kind: keyof typeof WIDTH; d: string }[] = [];
   private readonly water: string[];
   private readonly labels: { name: string; x: number; y: number }[];
@@ -38,7 +39,7 @@ export class RoadConditionMap {
   private cached: { hour: number; svg: string } | null = null;
 
   constructor(private readonly city: Pick<City, 'center' | 'roads' | 'water' | 'districts' | 'bounds'>) {
-    this.plane = new LocalPlane(city.center);
+    this.plane = new LocalFrame(city.center);
     const pt = (p: LngLat) => {
       const [x, y] = this.plane.xy(p);
       return `${r0(x)} ${r0(-y)}`;

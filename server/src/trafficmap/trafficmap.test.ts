@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
-import { LocalPlane } from '../mapservice/geo.ts';
+import { LocalFrame } from '../city/geo.ts';
 import { at, CENTER, testCity } from '../mapservice/test-city.ts';
 import { cityRoads, level, roadSpeeds } from './congestion.ts';
 
@@ -39,7 +39,7 @@ describe('road-condition page', () => {
   });
 
   it('centres on the position of the query and marks it', async () => {
-    const [px, py] = new LocalPlane(CENTER).xy(at(1000, -500));
+    const [px, py] = new LocalFrame(CENTER).xy(at(1000, -500));
     const [x, y] = at(1000, -500);
     const html = await page(`?x=${x}&y=${y}&zoom=4`);
     const [minX, minY, w, h] = viewBox(html);
