@@ -13,6 +13,8 @@ import { lookMode, platformName, preparePhone } from '../platform/device.ts';
 import { localStorageMedium, memoryMedium, openKeyValueStore } from '../platform/kv.ts';
 import { ionicPopups } from '../platform/popups-ionic.ts';
 import { capacitorPositioning } from '../platform/positioning-capacitor.ts';
+import { capacitorPhotos } from '../platform/photos-capacitor.ts';
+import { capacitorFiles } from '../platform/appfiles-capacitor.ts';
 import { loadMapPort } from '../map/load.ts';
 import { FALLBACK_URL, stateNamed } from './states.ts';
 
@@ -43,6 +45,8 @@ async function start(): Promise<void> {
     mapPort: () => loadMapPort(settings, http, capacitorPositioning),
     platform: platformName,
     settings,
+    photos: capacitorPhotos,
+    files: capacitorFiles,
   });
 
   let shownUrl = '';

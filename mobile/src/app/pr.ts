@@ -4,6 +4,8 @@ import type { Popups } from '../platform/popups.ts';
 import type { Positioning } from '../platform/positioning.ts';
 import type { KeyValueStore } from '../platform/kv.ts';
 import type { MapPort } from '../map/port.ts';
+import type { Photos } from '../platform/photos.ts';
+import type { AppFiles } from '../platform/appfiles.ts';
 import type { ScreenScope } from './scope.ts';
 import { Storage } from '../services/Storage.ts';
 import { LS } from '../services/LS.ts';
@@ -12,6 +14,11 @@ import { Bus } from '../services/Bus.ts';
 import { Map as MapService } from '../services/Map.ts';
 import { Bike } from '../services/Bike.ts';
 import { Park } from '../services/Park.ts';
+import { Accident } from '../services/Accident.ts';
+import { Control } from '../services/Control.ts';
+import { Weather } from '../services/Weather.ts';
+import { Feedback } from '../services/Feedback.ts';
+import { System } from '../services/System.ts';
 import type { Settings } from './settings.ts';
 
 /** What the phone (or the browser) provides, behind ports so controllers can be driven in tests. */
@@ -25,6 +32,10 @@ export interface Ports {
   /** The platform's name in lower case: "android", "ios" or "web". */
   platform: () => string;
   settings: Settings;
+  /** The action sheet and the camera / photo library. */
+  photos: Photos;
+  /** Installed version, downloads and the file opener (self-update). */
+  files: AppFiles;
 }
 
 /** The app's module: every service, created once for the whole run. */
@@ -37,6 +48,11 @@ export interface Pr extends Ports {
   Map: MapService;
   Bike: Bike;
   Park: Park;
+  Accident: Accident;
+  Control: Control;
+  Weather: Weather;
+  Feedback: Feedback;
+  System: System;
 }
 
 export function createPr(ports: Ports): Pr {
@@ -52,6 +68,11 @@ export function createPr(ports: Ports): Pr {
     Map: markRaw(new MapService(ports.mapPort)),
     Bike: markRaw(new Bike(ports.http)),
     Park: markRaw(new Park(ports.http)),
+    Accident: markRaw(new Accident(ports.http)),
+    Control: markRaw(new Control(ports.http)),
+    Weather: markRaw(new Weather(ports.http)),
+    Feedback: markRaw(new Feedback(ports.http)),
+    System: markRaw(new System(ports.http)),
   });
 }
 

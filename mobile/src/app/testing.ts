@@ -75,6 +75,12 @@ export function testPr(overrides: Partial<Ports> & { store: KeyValueStore }): Pr
     mapPort: () => Promise.reject(new Error('no map in this test')) as Promise<MapPort>,
     platform: () => 'web',
     settings: defaultSettings('http://app.test'),
+    photos: { actionSheet: () => Promise.resolve(-1), getPicture: () => Promise.reject(new Error('no camera')) },
+    files: {
+      appVersion: () => Promise.resolve('1.0.0'),
+      download: () => Promise.reject(new Error('no downloads in this test')),
+      open: () => Promise.reject(new Error('no opener in this test')),
+    },
     ...overrides,
   });
 }
