@@ -1,5 +1,135 @@
 import type { CtrlContext } from '../../app/pr.ts';
+import { ignore } from '../../app/http.ts';
+import { SERVICE_CITY, type PlaceSearch, type PlaceSearchResult } from '../../map/port.ts';
+import { locate } from './locate.ts';
 
+/** A place offered by a search; its point is in map coordinates. */
+export interface Offer {
+  title: string;
+  lng: number;
+  lat: number;
+  address: string;
+}
+
+export const HERE_TITLE = '当前地理位置';
+
+/** Offers with several addresses in one (a road, a district) are no place to start or end a trip at. */
+export function shownOffers(list: readonly Offer[]): Offer[] {
+  return list.filter((o) => !String(o.address ?? '').includes(';'));
+}
+
+function offersOf(result: PlaceSearchResult): Offer[] {
+  return (result.results ?? []).map((r) => ({ title: r.title, lng: r.point.lng, lat: r.point.lat, address: r.address }));
+}
+
+/** The trip planner tab: a start (the position at first) and a destination, each found by place search. */
 export class BusGoCtrl {
+  fromTitle = '';
+  fromLng: number | undefined = undefined;
+  fromLat: number | undefined = undefined;
+  fromAddress = '';
+  toTitle = '';
+  toLng: number | undefined = undefined;
+  toLat: number | undefined = undefined;
+  toAddress = '';
+  fromList: Offer[] = [];
+  toList: Offer[] = [];
+  fromStatus = false;
+  toStatus = false;
+
+  /** Whether the user has picked a start offer: a position that comes later does not replace it. */
+  private fromPicked = false;
+  private searches: Promise<{ from: PlaceSearch; to: PlaceSearch }> | null = null;
+
   constructor(private readonly ctx: CtrlContext) {}
+
+  init(): void {
+    const port = this.ctx.pr.mapPort();
+    // Searches typed before the map service is loaded wait for it, in order.
+    this.searches = port.then((p) => ({
+      from: p.createPlaceSearch(SERVICE_CITY, (r) => this.fromDone(r)),
+      to: p.createPlaceSearch(SERVICE_CITY, (r) => this.toDone(r)),
+    }));
+    this.searches.catch(ignore);
+    locate(this.ctx.pr, (point) => {
+      if (this.fromPicked) return;
+      this.fromTitle = HERE_TITLE;
+      this.fromLng = point.lng;
+      this.fromLat = point.lat;
+    });
+  }
+
+  private fromDone(result: PlaceSearchResult): void {
+    if (!result?.ok) {
+      this.fromStatus = false;
+      return;
+    }
+    this.fromStatus = true;
+    this.fromList = offersOf(result);
+  }
+
+  private toDone(result: PlaceSearchResult): void {
+    if (!result?.ok) {
+      this.toStatus = false;
+      return;
+    }
+    this.toStatus = true;
+    this.toList = offersOf(result);
+  }
+
+  /** Every change the user makes to the start text. */
+  fromComplete(): void {
+    this.toStatus = false;
+    const text = this.fromTitle;
+    this.searches?.then((s) => s.from.search(text), ignore);
+  }
+
+  /** Every change the user makes to the destination text. */
+  toComplete(): void {
+    this.fromStatus = false;
+    const text = this.toTitle;
+    this.searches?.then((s) => s.to.search(text), ignore);
+  }
+
+  getFromInfo(offer: Offer): void {
+    this.fromPicked = true;
+    this.fromTitle = offer.title;
+    this.fromLng = offer.lng;
+    this.fromLat = offer.lat;
+    this.fromAddress = offer.address;
+    this.fromStatus = false;
+    if (this.toLng === undefined && this.toLat === undefined) return;
+    this.goList();
+  }
+
+  getToInfo(offer: Offer): void {
+    this.toTitle = offer.title;
+    this.toLng = offer.lng;
+    this.toLat = offer.lat;
+    this.toAddress = offer.address;
+    this.toStatus = false;
+    if (this.fromLng === undefined && this.fromLat === undefined) {
+      void this.ctx.pr.popup.alert('请输入出发地!', '提示');
+      return;
+    }
+    this.goList();
+  }
+
+  /** The first plan request of a visit is always for the shortest time. */
+  goList(): void {
+    this.ctx.pr.Bus.qunar = {
+      startName: this.fromTitle,
+      startX: this.fromLng ?? 0,
+      startY: this.fromLat ?? 0,
+      endName: this.toTitle,
+      endX: this.toLng ?? 0,
+      endY: this.toLat ?? 0,
+      transferTactic: 2,
+    };
+    this.ctx.nav.go('golist');
+  }
+
+  shown(list: readonly Offer[]): Offer[] {
+    return shownOffers(list);
+  }
 }
