@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { hashOf, openApp, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
+/** A rider in the city centre (device coordinates) who lets the app position them. */
+const HERE = { lng: 120.6787, lat: 28.0095 };
 
 const rootFontSize = (page: import('playwright-core').Page) =>
   page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
 
 describe('start-up and navigation', () => {
   it('starts on the splash and enters the portal in the app frame', async () => {
-    const page = await openApp(browser());
+    const page = await openApp(browser(), { position: HERE });
     await page.getByText('欢迎使用翎湾公众出行平台').waitFor();
     expect(hashOf(page)).toBe('/splash');
     await page.getByRole('button', { name: '立即进入' }).click();
@@ -35,7 +37,7 @@ describe('start-up and navigation', () => {
   });
 
   it('reaches every feature from the portal and comes back', async () => {
-    const page = await openApp(browser(), { hash: '/app/portal' });
+    const page = await openApp(browser(), { hash: '/app/portal', position: HERE });
     const cases: [string, string, string][] = [
       ['公共自行车', '/bike', '公共自行车站点'],
       ['停车场', '/park', '停车场'],
@@ -55,7 +57,7 @@ describe('start-up and navigation', () => {
   });
 
   it('opens the bus frame with its three tabs in order and keeps the frame across tabs', async () => {
-    const page = await openApp(browser(), { hash: '/app/portal' });
+    const page = await openApp(browser(), { hash: '/app/portal', position: HERE });
     await page.getByRole('button', { name: '公交车', exact: true }).click();
     await page.getByRole('heading', { name: '公交车' }).waitFor();
     expect(hashOf(page)).toBe('/bus/line');

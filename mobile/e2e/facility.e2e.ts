@@ -27,7 +27,7 @@ function firstQuery(page: Page, path: string): () => URLSearchParams | null {
 
 describe('car parks and bicycle stations', () => {
   it('finds a square, shows its car parks as numbered markers and rows, and comes back to the search as left', async () => {
-    const page = await openApp(browser(), { hash: '/app/portal' });
+    const page = await openApp(browser(), { hash: '/app/portal', position: HERE });
     await page.getByRole('button', { name: '停车场', exact: true }).click();
     const input = page.getByPlaceholder(placeholder);
     await input.waitFor();

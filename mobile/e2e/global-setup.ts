@@ -53,6 +53,8 @@ export async function setup(project: TestProject): Promise<void> {
   const base = `http://127.0.0.1:${port}`;
   await waitFor(`${base}/settings.json`, 30000, server);
   project.provide('baseURL', base);
+  // Tests read the server's outbox (texted codes) with the operator command against this folder.
+  project.provide('dataDir', dataDir);
 }
 
 export async function teardown(): Promise<void> {

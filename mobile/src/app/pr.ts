@@ -57,13 +57,14 @@ export interface Pr extends Ports {
 
 export function createPr(ports: Ports): Pr {
   const ls = new LS(ports.store);
+  const loginState = reactive({ loginStatus: false }) as LoginState;
   // Services stay plain objects: screens read them, they are not screen fields.
   return markRaw({
     ...ports,
     Storage: markRaw(new Storage(ports.store)),
     LS: markRaw(ls),
-    User: markRaw(new User(ports.http, ls)),
-    LoginState: reactive({ loginStatus: false }) as LoginState,
+    User: markRaw(new User(ports.http, ls, loginState)),
+    LoginState: loginState,
     Bus: markRaw(new Bus(ports.http)),
     Map: markRaw(new MapService(ports.mapPort)),
     Bike: markRaw(new Bike(ports.http)),

@@ -1,4 +1,5 @@
-import type { Deferred, Http } from '../app/http.ts';
+import { isOk, type Deferred, type Http } from '../app/http.ts';
+import { percentEncode } from '../app/form.ts';
 import { SERVER } from '../app/settings.ts';
 import type { LS } from './LS.ts';
 
@@ -14,20 +15,103 @@ export interface LoginState {
   avatar?: string;
 }
 
-/** Account gateway: for now the stored-token check that the frames send when they are built. */
+/** What the login and registration screens send; a field never typed in stays absent. */
+export interface Credentials {
+  username?: string;
+  password?: string;
+}
+
+export interface Registration extends Credentials {
+  captcha?: string;
+}
+
+/** The envelope of an account answer; `data` carries the token and avatar of a sign-in or sign-up. */
+export interface AccountAnswer {
+  status?: number | string;
+  message?: string;
+  data?: { token?: unknown; avatar?: unknown } | null;
+}
+
+const RECORD = 'userInfo';
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/**
+ * The account gateway. It keeps the signed-in user's record (`userInfo`) and the name and picture of
+ * `LoginState`; whether someone counts as signed in (`loginStatus`) is the callers' call, except after a
+ * sign-out.
+ */
 export class User {
   constructor(
     private readonly http: Http,
     private readonly ls: LS,
+    private readonly state: LoginState,
   ) {}
 
-  private token(): string {
-    const t = this.ls.getObject<UserInfo>('userInfo').token;
-    return typeof t === 'string' ? t : '';
+  private record(): Partial<UserInfo> {
+    return this.ls.getObject<UserInfo>(RECORD);
   }
 
-  /** The token goes in the address as stored, without encoding. */
+  /**
+   * The stored token for the address. Our server's tokens are base64url, which encoding leaves as they are;
+   * a token with "+", "&" or "#" would otherwise arrive changed or cut off.
+   */
+  private tokenQuery(): string {
+    return `?token=${percentEncode(text(this.record().token))}`;
+  }
+
+  /** Stores the record of a successful sign-in or sign-up; the name is the one sent, never the answer's. */
+  private keep(answer: AccountAnswer, username: string | undefined): void {
+    this.ls.setObject(RECORD, { token: text(answer.data?.token), avatar: text(answer.data?.avatar), username } satisfies Partial<UserInfo>);
+  }
+
+  signin(user: Credentials): Deferred<AccountAnswer> {
+    return this.http
+      .post<AccountAnswer>(`${SERVER.url}/user/signin`, { username: user.username, password: user.password })
+      .then((answer) => {
+        if (isOk(answer)) {
+          this.keep(answer, user.username);
+          this.state.username = user.username;
+          this.state.avatar = text(answer.data?.avatar);
+        }
+        return answer;
+      });
+  }
+
+  signup(user: Registration): Deferred<AccountAnswer> {
+    return this.http
+      .post<AccountAnswer>(`${SERVER.url}/user/signup`, { username: user.username, password: user.password, captcha: user.captcha })
+      .then((answer) => {
+        if (isOk(answer)) {
+          this.keep(answer, user.username);
+          const stored = this.record();
+          this.state.username = stored.username;
+          this.state.avatar = stored.avatar;
+        }
+        return answer;
+      });
+  }
+
+  /** Sign-out: the record stays, with three empty texts. */
+  signout(): Deferred<AccountAnswer> {
+    return this.http.post<AccountAnswer>(`${SERVER.url}/user/logout${this.tokenQuery()}`).then((answer) => {
+      if (isOk(answer)) {
+        this.ls.setObject(RECORD, { token: '', avatar: '', username: '' } satisfies UserInfo);
+        const stored = this.record();
+        this.state.username = stored.username;
+        this.state.avatar = stored.avatar;
+        this.state.loginStatus = false;
+      }
+      return answer;
+    });
+  }
+
+  /** The stored token's check; a record never written sends an empty token. The caller judges the answer. */
   checkSignStatus(): Deferred<unknown> {
-    return this.http.post(`${SERVER.url}/user/tokensignin?token=${this.token()}`);
+    return this.http.post(`${SERVER.url}/user/tokensignin${this.tokenQuery()}`);
+  }
+
+  /** Asks the backend to text a verification code to the number. */
+  getCaptcha(mobile: string | undefined): Deferred<AccountAnswer> {
+    return this.http.get<AccountAnswer>(`${SERVER.url}/user/captcha`, { cellPhone: mobile });
   }
 }

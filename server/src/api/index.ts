@@ -7,8 +7,11 @@ import traffic from './traffic.ts';
 import weather from './weather.ts';
 import download from './download.ts';
 import ping from './ping.ts';
+import navigation from './navigation.ts';
+import user from './user.ts';
+import feedback from './feedback.ts';
 
 type RouteModule = (app: FastifyInstance, opts: RouteOptions) => Promise<void>;
 
 /** Route modules served under the API prefix, one per area. */
-export const apiModules: RouteModule[] = [bus, bike, parking, traffic, weather, download, ping];
+export const apiModules: RouteModule[] = [bus, navigation, bike, parking, traffic, weather, download, ping, user, feedback];

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createNoticesSchema } from './notices.ts';
+import { createAccountsSchema } from './accounts.ts';
 
 /** Opens the data folder's database (created if missing) and brings its schema up to date. */
 export function openDatabase(dataDir: string | null): Database.Database {
@@ -22,6 +23,7 @@ type Migration = (db: Database.Database) => void;
 /** Append only: each entry runs once, in order, recorded in user_version. */
 const MIGRATIONS: Migration[] = [
   createNoticesSchema,
+  createAccountsSchema,
 ];
 
 export function migrate(db: Database.Database): void {

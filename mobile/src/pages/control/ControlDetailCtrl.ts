@@ -1,9 +1,37 @@
+import { ignore } from '../../app/http.ts';
 import type { CtrlContext } from '../../app/pr.ts';
+import type { ControlDetail } from '../../services/Control.ts';
+import { paragraphs } from './richText.ts';
 
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** One traffic-control notice: its title, when and by whom it was issued, and its text. */
 export class ControlDetailCtrl {
-  constructor(private readonly ctx: CtrlContext) {}
+  /** Nothing is shown below the header until the notice has arrived. */
+  loaded = false;
+  title = '';
+  time = '';
+  source = '';
+  /** The notice's markup, still to be sanitised for display. */
+  content = '';
 
-  /** Back in the history. */
+  constructor(private readonly ctx: CtrlContext<{ controlId?: number | string }>) {}
+
+  init(): void {
+    this.ctx.pr.Control.getDetail(this.ctx.params.controlId ?? 0).then((answer) => {
+      const d: ControlDetail | null | undefined = answer?.data;
+      // An answer without a notice (one withdrawn meanwhile, say) leaves the screen as it was.
+      if (typeof d !== 'object' || d === null) return;
+      this.title = text(d.title);
+      this.time = text(d.time);
+      this.source = text(d.source);
+      // A notice without content still shows its heading, over an empty body.
+      this.content = d.content === null || d.content === undefined || d.content === '' ? '' : paragraphs(d.content);
+      this.loaded = true;
+    }, ignore);
+  }
+
+  /** Back to the list, as it was left. */
   goBack(): void {
     this.ctx.nav.back();
   }

@@ -1,9 +1,14 @@
 import type { CtrlContext } from '../../app/pr.ts';
 import { ignore, isOk } from '../../app/http.ts';
 import type { UserInfo } from '../../services/User.ts';
+import { VersionCheck } from './versionCheck.ts';
 
 /** The side-menu frame: decides at creation whether the stored sign-in still holds. */
 export class AppCtrl {
+  /** The update offer's package address and download share (explicit check). */
+  fileUrl = '';
+  downloadProgress: string | undefined = undefined;
+
   constructor(private readonly ctx: CtrlContext) {}
 
   get login() {
@@ -33,5 +38,21 @@ export class AppCtrl {
 
   goFeedback(): void {
     this.ctx.nav.open('/feedback');
+  }
+
+  /** Refused or failed: the user stays signed in, and the menu says nothing. */
+  signout(): void {
+    const { pr, scope } = this.ctx;
+    pr.User.signout().then((answer) => {
+      if (isOk(answer)) scope.setTimeout(() => void (pr.LoginState.loginStatus = false), 0);
+    }, ignore);
+  }
+
+  checkVersion(): void {
+    new VersionCheck(this.ctx, 'explicit', this).check();
+  }
+
+  show(): void {
+    new VersionCheck(this.ctx, 'explicit', this).show();
   }
 }

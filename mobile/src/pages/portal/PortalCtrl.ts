@@ -1,4 +1,8 @@
 import type { CtrlContext } from '../../app/pr.ts';
+import { ignore, isOk } from '../../app/http.ts';
+import { DEVICE_COORDS, MAP_COORDS } from '../../map/port.ts';
+import type { WeatherData } from '../../services/Weather.ts';
+import { VersionCheck } from './versionCheck.ts';
 
 export interface Tile {
   label: string;
@@ -16,6 +20,9 @@ export const TILES: readonly Tile[] = [
   { label: '交通事故', icon: 'item6', state: 'accident' },
 ];
 
+export const PORTAL_POSITIONING = { timeout: 10000, enableHighAccuracy: true } as const;
+export const POSITIONING_FAILED = '定位失败，请检查是否联网或者是否打开GPS服务';
+
 export class PortalCtrl {
   readonly tiles = TILES;
   // Shown as ordinary readings until the answers replace them.
@@ -24,10 +31,68 @@ export class PortalCtrl {
   tempRange = '18-28°';
   weather = '晴';
   lv_hint = '良';
+  /** The update offer's package address and download share (silent check). */
+  fileUrl = '';
+  downloadProgress: string | undefined = undefined;
 
   constructor(private readonly ctx: CtrlContext) {}
 
+  /** Runs once per creation: a kept portal shown again repeats none of it. */
+  init(): void {
+    this.locate();
+    void this.getWeather();
+    this.checkVersion();
+  }
+
+  /** The phone's position → map coordinates → street address; only positioning failures speak. */
+  private locate(): void {
+    const { pr } = this.ctx;
+    pr.positioning.getCurrentPosition({ ...PORTAL_POSITIONING }).then(
+      (pos) => {
+        pr.mapPort().then(
+          (port) =>
+            port.convert([{ lng: pos.lng, lat: pos.lat }], DEVICE_COORDS, MAP_COORDS, (r) => {
+              const point = r.status === 0 ? r.points[0] : undefined;
+              if (!point) return;
+              port.reverseGeocode(point, (address) => {
+                if (typeof address === 'string' && address !== '') this.address = address;
+              });
+            }),
+          ignore,
+        );
+      },
+      () => void pr.popup.alert(POSITIONING_FAILED, '提示'),
+    );
+  }
+
+  /** Applies a weather answer only on success; anything else leaves the panel as it is. */
+  getWeather(): Promise<void> {
+    return this.ctx.pr.Weather.getWeather().then((answer) => {
+      if (!isOk(answer)) return;
+      const data: Partial<WeatherData> | null | undefined = answer.data;
+      if (typeof data !== 'object' || data === null) return;
+      // A field the answer lacks keeps what is shown rather than going blank.
+      if (data.temp != null) this.temp = data.temp;
+      if (data.tempRange != null) this.tempRange = data.tempRange;
+      if (data.weather != null) this.weather = data.weather;
+      if (data.lv_hint != null) this.lv_hint = data.lv_hint;
+    }, ignore);
+  }
+
+  /** The downward swipe: the weather only; `done` ends the pull once the answer (or failure) is in. */
+  doRefresh(done?: () => void): void {
+    void this.getWeather().finally(() => done?.());
+  }
+
   goMenu(state: string): void {
     this.ctx.nav.go(state);
+  }
+
+  checkVersion(): void {
+    new VersionCheck(this.ctx, 'silent', this).check();
+  }
+
+  show(): void {
+    new VersionCheck(this.ctx, 'silent', this).show();
   }
 }

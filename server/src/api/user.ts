@@ -1,0 +1,267 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { RouteOptions, ServerContext } from '../context.ts';
+import { OutboxSmsSender, type SmsSender } from '../db/sms.ts';
+import { AVATAR_PATH, drawAvatar } from './avatar.ts';
+import { ok, refuse, type Envelope } from './envelope.ts';
+import { acceptFormBodies, textField } from './form.ts';
+import { normalizeMobile } from './phone.ts';
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+export const ACCOUNT_LIMITS = {
+  tokenLifeMs: 30 * DAY_MS,
+  codeLifeMs: 10 * MINUTE_MS,
+  /** Wrong codes a code survives; the next try needs a new code. */
+  codeTries: 5,
+  /** One code per number per minute… */
+  codeGapMs: MINUTE_MS,
+  /** …and this many per caller address per hour, so one client cannot text the whole city. */
+  codesPerIpPerHour: 10,
+  passwordMin: 6,
+  passwordMax: 128,
+} as const;
+
+// Sign-in bodies are a few short fields.
+const FORM_LIMIT = 16 * 1024;
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+// ---- passwords: scrypt with a salt per account, compared in constant time ----
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+
+function scrypt(password: string, salt: Buffer, keylen: number, opts: crypto.ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password.normalize('NFC'), salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const { N, r, p, keylen } = SCRYPT;
+  const key = await scrypt(password, salt, keylen, { N, r, p });
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, key] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const got = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  return got.length === expected.length && crypto.timingSafeEqual(got, expected);
+}
+
+// An unknown name costs as much as a wrong password, so timing does not tell which numbers have accounts.
+let decoyHash: Promise<string> | null = null;
+const decoy = () => (decoyHash ??= hashPassword(crypto.randomBytes(12).toString('base64')));
+
+// ---- tokens and codes: only their hashes are stored ----
+
+export const tokenHash = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
+
+function codeHash(code: string, salt: string): string {
+  return `${salt}:${crypto.createHash('sha256').update(`${salt}:${code}`).digest('hex')}`;
+}
+
+function codeMatches(code: string, stored: string): boolean {
+  const salt = stored.slice(0, stored.indexOf(':'));
+  const a = Buffer.from(codeHash(code, salt));
+  const b = Buffer.from(stored);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+export const smsText = (code: string): string => `【翎湾出行】您的验证码是${code}，10分钟内有效，请勿告诉他人。`;
+
+// A Host header is echoed into the avatar address, so only a plain host[:port] is taken from it.
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function avatarUrl(req: FastifyRequest, ctx: ServerContext): string {
+  const header = req.headers.host ?? '';
+  const host = HOST.test(header) ? header : `${ctx.settings.host}:${ctx.settings.port}`;
+  return `${req.protocol}://${host}/quelt-app${AVATAR_PATH}`;
+}
+
+const done = (message: string): Envelope<null> => ({ status: 200, message, data: null });
+
+function queryText(req: FastifyRequest, name: string): string {
+  const v = (req.query as Record<string, unknown> | undefined)?.[name];
+  return typeof v === 'string' ? v : '';
+}
+
+interface UserRow {
+  id: number;
+  username: string;
+  password_hash: string;
+}
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  failed_tries: number;
+  used_at: number | null;
+}
+
+function statements(db: Database.Database) {
+  return {
+    user: db.prepare<[string], UserRow>('SELECT id, username, password_hash FROM users WHERE username = ?'),
+    addUser: db.prepare<[string, string, number]>('INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?)'),
+    addToken: db.prepare<[string, number | bigint, number, number]>(
+      'INSERT INTO user_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    dropExpiredTokens: db.prepare<[number | bigint, number]>('DELETE FROM user_tokens WHERE user_id = ? AND expires_at <= ?'),
+    dropToken: db.prepare<[string]>('DELETE FROM user_tokens WHERE token_hash = ?'),
+    liveToken: db.prepare<[string, number], { username: string }>(
+      `SELECT u.username FROM user_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ?`,
+    ),
+    latestCode: db.prepare<[string], CodeRow>(
+      'SELECT id, code_hash, created_at, expires_at, failed_tries, used_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+    ),
+    codesFromIp: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?'),
+    addCode: db.prepare<[string, string, string, number, number]>(
+      'INSERT INTO sms_codes (phone, code_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    dropCode: db.prepare<[number | bigint]>('DELETE FROM sms_codes WHERE id = ?'),
+    dropOldCodes: db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at < ?'),
+    failCode: db.prepare<[number]>('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE id = ?'),
+    useCode: db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ?'),
+  };
+}
+
+export interface UserRouteOptions {
+  /** Where verification codes go; by default the database's outbox. */
+  sms?: (ctx: ServerContext) => SmsSender;
+}
+
+/** Accounts: sign-up by text-message code, sign-in, sign-out and the check of a stored token. */
+export function userRoutes(options: UserRouteOptions = {}) {
+  return async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+    const { ctx } = opts;
+    const { db } = ctx;
+    // Real time, not the city clock: a forced start time moves with every restart, which would shorten
+    // or stretch the life of stored tokens and codes.
+    const clock = { nowMs: () => Date.now() };
+    const sql = statements(db);
+    const sms = options.sms?.(ctx) ?? new OutboxSmsSender(db);
+    const avatarPng = drawAvatar();
+    acceptFormBodies(app, FORM_LIMIT);
+
+    function issueToken(userId: number | bigint, now: number): string {
+      const token = crypto.randomBytes(32).toString('base64url');
+      sql.dropExpiredTokens.run(userId, now);
+      sql.addToken.run(tokenHash(token), userId, now, now + ACCOUNT_LIMITS.tokenLifeMs);
+      return token;
+    }
+
+    app.post('/user/signin', async (req) => {
+      const username = textField(req.body, 'username') ?? '';
+      const password = textField(req.body, 'password') ?? '';
+      if (!username.trim()) return refuse(400, '请输入手机号');
+      if (!password) return refuse(400, '请输入密码');
+      const name = normalizeMobile(username) ?? username;
+      const user = name.length <= 32 ? sql.user.get(name) : undefined;
+      const fits = password.length <= ACCOUNT_LIMITS.passwordMax;
+      const good = (await verifyPassword(fits ? password : '', user?.password_hash ?? (await decoy()))) && fits;
+      if (!user || !good) return refuse(401, '手机号或密码错误');
+      return ok({ token: issueToken(user.id, clock.nowMs()), avatar: avatarUrl(req, ctx) });
+    });
+
+    app.post('/user/signup', async (req) => {
+      const username = textField(req.body, 'username') ?? '';
+      const password = textField(req.body, 'password') ?? '';
+      const captcha = (textField(req.body, 'captcha') ?? '').trim();
+      if (!username) return refuse(400, '请输入手机号码');
+      const phone = normalizeMobile(username);
+      if (!phone) return refuse(400, '请输入正确的手机号码');
+      if (sql.user.get(phone)) return refuse(409, '该手机号已注册');
+      if (!password) return refuse(400, '请输入密码');
+      const length = [...password].length;
+      if (length < ACCOUNT_LIMITS.passwordMin) return refuse(400, `密码至少${ACCOUNT_LIMITS.passwordMin}位`);
+      if (length > ACCOUNT_LIMITS.passwordMax) return refuse(400, `密码不能超过${ACCOUNT_LIMITS.passwordMax}位`);
+      if (!captcha) return refuse(400, '请输入验证码');
+
+      const hash = await hashPassword(password);
+      const now = clock.nowMs();
+      // Judged and spent in one step, so a code cannot open two accounts, even across workers.
+      return db
+        .transaction((): Envelope => {
+          if (sql.user.get(phone)) return refuse(409, '该手机号已注册');
+          const code = sql.latestCode.get(phone);
+          if (!code) return refuse(400, '请先获取验证码');
+          if (code.used_at !== null || code.expires_at <= now || code.failed_tries >= ACCOUNT_LIMITS.codeTries) {
+            return refuse(400, '验证码已失效，请重新获取');
+          }
+          if (!codeMatches(captcha, code.code_hash)) {
+            sql.failCode.run(code.id);
+            return refuse(400, '验证码错误');
+          }
+          sql.useCode.run(now, code.id);
+          const userId = sql.addUser.run(phone, hash, now).lastInsertRowid;
+          return ok({ token: issueToken(userId, now), avatar: avatarUrl(req, ctx) });
+        })
+        .immediate();
+    });
+
+    // Signing out always succeeds: whatever token came, it no longer opens anything afterwards.
+    app.post('/user/logout', async (req) => {
+      const token = queryText(req, 'token');
+      if (TOKEN_SHAPE.test(token)) sql.dropToken.run(tokenHash(token));
+      return done('已退出登录');
+    });
+
+    app.post('/user/tokensignin', async (req) => {
+      const token = queryText(req, 'token');
+      const row = TOKEN_SHAPE.test(token) ? sql.liveToken.get(tokenHash(token), clock.nowMs()) : undefined;
+      if (!row) return refuse(401, '登录已失效，请重新登录');
+      return ok({ username: row.username, avatar: avatarUrl(req, ctx) });
+    });
+
+    app.get('/user/captcha', async (req) => {
+      const raw = queryText(req, 'cellPhone');
+      if (!raw) return refuse(400, '请输入手机号码');
+      const phone = normalizeMobile(raw);
+      if (!phone) return refuse(400, '请输入正确的手机号码');
+      if (sql.user.get(phone)) return refuse(409, '该手机号已注册');
+
+      const now = clock.nowMs();
+      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+      const stored = codeHash(code, crypto.randomBytes(8).toString('hex'));
+      const outcome = db
+        .transaction((): Envelope | number | bigint => {
+          const last = sql.latestCode.get(phone);
+          if (last && now - last.created_at < ACCOUNT_LIMITS.codeGapMs) {
+            const wait = Math.ceil((ACCOUNT_LIMITS.codeGapMs - (now - last.created_at)) / 1000);
+            return refuse(429, `验证码发送过于频繁，请${wait}秒后再试`);
+          }
+          if (sql.codesFromIp.get(req.ip, now - HOUR_MS)!.n >= ACCOUNT_LIMITS.codesPerIpPerHour) {
+            return refuse(429, '验证码请求过多，请稍后再试');
+          }
+          sql.dropOldCodes.run(now - DAY_MS);
+          return sql.addCode.run(phone, stored, req.ip, now, now + ACCOUNT_LIMITS.codeLifeMs).lastInsertRowid;
+        })
+        .immediate();
+      if (typeof outcome === 'object') return outcome;
+      try {
+        await sms.send(phone, smsText(code), now);
+      } catch (err) {
+        // The message may hold the code: only the kind of failure is logged. An undelivered code does not
+        // count against the minute between codes.
+        sql.dropCode.run(outcome);
+        req.log.warn({ failure: (err as { code?: unknown })?.code ?? (err as Error)?.name }, 'verification text not delivered');
+        return refuse(503, '验证码发送失败，请稍后再试');
+      }
+      return done('验证码已发送');
+    });
+
+    app.get(AVATAR_PATH, async (_req, reply) =>
+      reply.type('image/png').header('cache-control', 'public, max-age=86400').send(avatarPng),
+    );
+  };
+}
+
+export default userRoutes();
