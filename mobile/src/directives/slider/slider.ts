@@ -94,11 +94,6 @@ export class Slider {
     this.removed = true;
   }
 
-  /** Whether a wait is pending (the chain is running). */
-  get running(): boolean {
-    return this.pending !== null;
-  }
-
   private wait(fn: () => void): void {
     if (this.removed) return;
     // Kept raw: read back through a reactive slider it must still be the same object.
