@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTime } from './setTime.ts';
 
-/** A local "YYYY-MM-DD HH:mm:ss" stamp, as the backend writes them. */
+/** A "YYYY-MM-DD HH:mm:ss" stamp in city time (UTC+8), as the backend writes them. */
 function stamp(ms: number): string {
-  const d = new Date(ms);
+  const d = new Date(ms + 8 * 3600_000);
   const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
 }
 
 // A whole second, so that stamps (which have no fractions) land exactly where the cases say.
-const NOW = new Date(2026, 11, 23, 8, 0, 0).getTime();
+const NOW = Date.UTC(2026, 11, 23, 0, 0, 0); // 08:00 in the city
 const S = 1000;
 const MIN = 60 * S;
 
@@ -47,6 +47,17 @@ describe('relative time text', () => {
   it('reads a stamp written with slashes too', () => {
     vi.setSystemTime(NOW);
     expect(setTime(stamp(NOW - 5 * MIN).replace(/-/g, '/'))).toBe('5分钟前');
+  });
+
+  it.each(['UTC', 'America/New_York', 'Asia/Shanghai'])('reads city stamps the same on a phone set to %s', (zone) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      vi.setSystemTime(NOW);
+      expect(setTime('2026-12-23 07:15:00')).toBe('45分钟前');
+    } finally {
+      process.env.TZ = before;
+    }
   });
 
   it.each(['', '   ', 'soon', '2026-13-45 99:99:99', null, undefined, 42])('gives an empty text for %j', (t) => {

@@ -7,7 +7,7 @@ import { Slider } from '../../directives/slider/slider.ts';
 import { MSG_SHORT, TrafficCtrl } from './TrafficCtrl.ts';
 
 const HOST = 'http://traffic.test';
-const NOW = new Date(2026, 11, 23, 8, 0, 0).getTime();
+const NOW = Date.UTC(2026, 11, 23, 0, 0, 0); // 08:00 in the city
 
 const ROADS: SlowRoad[] = Array.from({ length: 12 }, (_, i) => [`路${i + 1}`, 7 + i]);
 
