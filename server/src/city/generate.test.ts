@@ -5,6 +5,7 @@ import { generateCity, CITY_SEED, DEFAULT_MAP_CENTER } from './generate.ts';
 import { loadCity } from './index.ts';
 import { haversine, insidePolygon, LocalFrame } from './geo.ts';
 import type { City } from './types.ts';
+import { EXAMPLE_SQUARE } from '@lingwan/mobile/city';
 
 const city = loadCity();
 
@@ -181,6 +182,8 @@ describe('facilities and places', () => {
 
   it('offers a square with car parks beside it as the car-park example', () => {
     expect(city.exampleSquare).toMatch(/广场$/);
+    // The app's car-park search names it in its placeholder.
+    expect(city.exampleSquare).toBe(EXAMPLE_SQUARE);
     const square = city.places.find((p) => p.name === city.exampleSquare && p.kind === 'square')!;
     expect(square).toBeDefined();
     const near = city.carParks.filter((c) => haversine(c.lng, c.lat, square.lng, square.lat) < 300);

@@ -1,8 +1,9 @@
 import type { CtrlContext } from '../../app/pr.ts';
 import { FacilitySearchCtrl, type HistoryRecord, type SearchKind } from '../facility/FacilitySearchCtrl.ts';
 
-/** A square of the service city with car parks beside it, offered as an example in the input. */
-export const EXAMPLE_SQUARE = '荇岗广场';
+import { EXAMPLE_SQUARE } from '../../data/city.ts';
+
+export { EXAMPLE_SQUARE };
 
 export const PARK_SEARCH: SearchKind = {
   title: '停车场',
