@@ -9,19 +9,14 @@
  * (CITY_CLOCK applies as for the server). The data folder is DATA_DIR, by default ./data of the folder the
  * command was started from, so `npm run notices` at the top of the repository reaches the server's data.
  */
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
 import type Database from 'better-sqlite3';
 import { CityClock } from '../clock.ts';
-import { openDatabase } from './index.ts';
+import { consoleOut, isMain, parseCommand, readLimit, withDatabase, type CliOut } from './cli.ts';
 import { checkNotice, NoticeStore, NOTICE_KINDS, type NoticeKind, parseCityStamp } from './notices.ts';
 
-export interface CliIo {
+export interface CliIo extends CliOut {
   db: Database.Database;
   nowMs: () => number;
-  out: (line: string) => void;
-  err: (line: string) => void;
 }
 
 const USAGE = `用法:
@@ -33,26 +28,22 @@ const isKind = (v: string): v is NoticeKind => (NOTICE_KINDS as readonly string[
 
 /** Runs one command; gives the exit code (0 done, 2 bad usage or a notice that cannot be stored). */
 export function runNoticesCli(argv: string[], io: CliIo): number {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      allowPositionals: true,
-      options: {
-        kind: { type: 'string' },
-        keyword: { type: 'string' },
-        title: { type: 'string' },
-        source: { type: 'string' },
-        content: { type: 'string' },
-        time: { type: 'string' },
-        limit: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
-  } catch (e) {
-    io.err(`${(e as Error).message}\n${USAGE}`);
-    return 2;
-  }
+  const parsed = parseCommand(
+    argv,
+    {
+      kind: { type: 'string' },
+      keyword: { type: 'string' },
+      title: { type: 'string' },
+      source: { type: 'string' },
+      content: { type: 'string' },
+      time: { type: 'string' },
+      limit: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    USAGE,
+    io,
+  );
+  if (typeof parsed === 'number') return parsed;
   const { values, positionals } = parsed;
   const command = positionals[0];
   if (values.help || !command) {
@@ -101,11 +92,8 @@ export function runNoticesCli(argv: string[], io: CliIo): number {
       io.err('--kind 只能是 accident 或 control');
       return 2;
     }
-    const limit = values.limit === undefined ? 20 : Number(values.limit);
-    if (!Number.isInteger(limit) || limit < 1 || limit > 500) {
-      io.err('--limit 应为 1 到 500 的整数');
-      return 2;
-    }
+    const limit = readLimit(values.limit, io);
+    if (limit === null) return 2;
     for (const kind of kinds) {
       const rows = store.newest(kind, limit);
       io.out(`== ${kind}（最新 ${rows.length} 条）`);
@@ -121,40 +109,17 @@ export function runNoticesCli(argv: string[], io: CliIo): number {
   return 2;
 }
 
-/** The data folder as the operator meant it: relative paths count from where npm was started. */
-export function cliDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const base = env.INIT_CWD || process.cwd();
-  return path.resolve(base, env.DATA_DIR || './data');
-}
-
 function main(): number {
-  const dir = cliDataDir();
   let clock: CityClock;
-  let db: Database.Database;
   try {
     clock = new CityClock(process.env.CITY_CLOCK || null);
   } catch (e) {
     console.error((e as Error).message);
     return 2;
   }
-  try {
-    db = openDatabase(dir);
-  } catch (e) {
-    console.error(`无法打开数据目录 ${dir}: ${(e as Error).message}`);
-    return 1;
-  }
-  try {
-    return runNoticesCli(process.argv.slice(2), {
-      db,
-      nowMs: () => clock.nowMs(),
-      out: (l) => console.log(l),
-      err: (l) => console.error(l),
-    });
-  } finally {
-    db.close();
-  }
+  return withDatabase((db) => runNoticesCli(process.argv.slice(2), { db, nowMs: () => clock.nowMs(), ...consoleOut }));
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+if (isMain(import.meta.url)) {
   process.exitCode = main();
 }

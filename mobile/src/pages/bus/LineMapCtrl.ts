@@ -1,9 +1,9 @@
-import { markRaw } from 'vue';
 import type { CtrlContext } from '../../app/pr.ts';
+import { adoptMap } from '../../map/adopt.ts';
 import { ignore } from '../../app/http.ts';
-import { DEFAULT_CENTER, type IconSpec, type LngLat, type MapPort, type MapView, type PolylineStyle } from '../../map/port.ts';
+import { type IconSpec, type LngLat, type MapPort, type MapView, type PolylineStyle } from '../../map/port.ts';
 import type { LineRecord, StationEntry } from '../../services/Bus.ts';
-import { directionOf, directionView, isRecord } from './liveLine.ts';
+import { directionOf, directionView, emptyDirectionView, isRecord } from './liveLine.ts';
 import stationIconUrl from '../../assets/map/icon.png';
 import startIconUrl from '../../assets/map/start.png';
 import endIconUrl from '../../assets/map/end.png';
@@ -52,10 +52,7 @@ export class LineMapCtrl {
 
   /** The view's map is in place: centre it once and draw. */
   mapReady(view: MapView): void {
-    this.ctx.scope.onDispose(() => view.destroy());
-    if (this.ctx.scope.disposed) return;
-    this.map = markRaw(view);
-    view.centerAndZoom(DEFAULT_CENTER, MAP_ZOOM);
+    this.map = adoptMap(this.ctx.scope, view, MAP_ZOOM);
     this.addMapLine();
   }
 
@@ -67,8 +64,7 @@ export class LineMapCtrl {
   setLine(): void {
     const d = directionOf(this.stationFlag);
     const record = this.record();
-    if (record) Object.assign(this, directionView(record, d));
-    else Object.assign(this, { startStation: '', endStation: '', startTime: '', endTime: '', stationCount: '', stationLists: [] });
+    Object.assign(this, record ? directionView(record, d) : emptyDirectionView());
     const bus = this.ctx.pr.Bus;
     this.stationIndex = d === 'up' ? bus.upStationIndex : bus.downStationIndex;
   }

@@ -55,6 +55,11 @@ export interface DirectionView {
   stationLists: StationEntry[];
 }
 
+/** What the header shows while there is no line record. */
+export function emptyDirectionView(): DirectionView {
+  return { startStation: '', endStation: '', startTime: '', endTime: '', stationCount: '', stationLists: [] };
+}
+
 export function directionView(record: LineRecord, d: Direction): DirectionView {
   const stations = stationsOf(record, d);
   return {

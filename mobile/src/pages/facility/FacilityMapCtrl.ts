@@ -1,7 +1,7 @@
-import { markRaw } from 'vue';
 import type { CtrlContext, Pr } from '../../app/pr.ts';
+import { adoptMap } from '../../map/adopt.ts';
 import { ignore } from '../../app/http.ts';
-import { DEFAULT_CENTER, type ConvertResult, type LngLat, type MapPort, type MapView, type Overlay } from '../../map/port.ts';
+import { type ConvertResult, type LngLat, type MapPort, type MapView, type Overlay } from '../../map/port.ts';
 import type { NearAnswer } from '../../services/Bike.ts';
 import { markerIcon } from './markers.ts';
 
@@ -97,11 +97,8 @@ export class FacilityMapCtrl<T extends object> {
 
   /** The view's map is in place: centre it, and draw what has already arrived. */
   mapReady(view: MapView): void {
-    this.ctx.scope.onDispose(() => view.destroy());
-    if (this.ctx.scope.disposed) return;
-    this.map = markRaw(view);
-    view.centerAndZoom(DEFAULT_CENTER, this.kind.zoom);
-    if (this.arrived.length === 0) return;
+    this.map = adoptMap(this.ctx.scope, view, this.kind.zoom);
+    if (!this.map || this.arrived.length === 0) return;
     for (const i of this.arrived) this.placeMarker(i);
     this.fit();
   }
