@@ -50,7 +50,13 @@ export async function bundleBench(): Promise<boolean> {
   const site = await serveDist();
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const seen = new Set<string>();
   const fetched: string[] = [];
@@ -95,7 +101,9 @@ export async function bundleBench(): Promise<boolean> {
   }
   const splashOk = splash.size <= 100 * 1024;
   const portalOk = splash.size + portal.size <= 160 * 1024;
-  console.log(`  splash ${kb(splash.size)} (budget 100 KB: ${splashOk ? 'met' : 'MISSED'}); splash + portal ${kb(splash.size + portal.size)} (budget 160 KB: ${portalOk ? 'met' : 'MISSED'})`);
+  console.log(
+    `  splash ${kb(splash.size)} (budget 100 KB: ${splashOk ? 'met' : 'MISSED'}); splash + portal ${kb(splash.size + portal.size)} (budget 160 KB: ${portalOk ? 'met' : 'MISSED'})`,
+  );
   return splashOk && portalOk;
 }
 

@@ -32,22 +32,37 @@ interface Target {
 /** Realistic mixes: many lines, riders all over town, texts as they are being typed. */
 function targets(): Target[] {
   const city = loadCity();
-  const pick = <T>(items: readonly T[], n: number) => Array.from({ length: n }, (_, k) => items[Math.floor((k * items.length) / n)]);
+  const pick = <T>(items: readonly T[], n: number) =>
+    Array.from({ length: n }, (_, k) => items[Math.floor((k * items.length) / n)]);
   const lines = pick(city.lines, 40);
   const riders = pick(city.stations, 40).map((s) => deviceToMap(s.lng + 0.002, s.lat - 0.0015));
-  const texts = ['', '会展', '会展中心', '首末站', '公园', '路口', '翎湾', '中学', '医院', '广场', city.stations[7].name.slice(0, 2)];
+  const texts = [
+    '',
+    '会展',
+    '会展中心',
+    '首末站',
+    '公园',
+    '路口',
+    '翎湾',
+    '中学',
+    '医院',
+    '广场',
+    city.stations[7].name.slice(0, 2),
+  ];
   const q = encodeURIComponent;
   return [
     { label: 'ping', paths: ['/quelt-app/ping'] },
     { label: 'bus/line/buses', paths: lines.map((l) => `/quelt-app/bus/line/buses?lineId=${l.id}`) },
     {
       label: 'bus/line/get',
-      paths: lines.map((l, k) => `/quelt-app/bus/line/get?lineName=${q(l.name)}&lati=${riders[k][1].toFixed(6)}&longi=${riders[k][0].toFixed(6)}`),
+      paths: lines.map(
+        (l, k) =>
+          `/quelt-app/bus/line/get?lineName=${q(l.name)}&lati=${riders[k][1].toFixed(6)}&longi=${riders[k][0].toFixed(6)}`,
+      ),
     },
     { label: 'bus/station/search', paths: texts.map((t) => `/quelt-app/bus/station/search?stationName=${q(t)}`) },
   ];
 }
-
 
 async function startServer(workers: number): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
   const port = await freePort();
@@ -130,7 +145,9 @@ function print(title: string, rows: Row[]): boolean {
     );
   }
   const buses = rows.find((r) => r.label === 'bus/line/buses')!;
-  console.log(`bus/line/buses carries ${(buses.rps / PEAK_POLLS).toFixed(1)}× the ${PEAK_POLLS.toLocaleString('en')} line-screen polls per second of the peak`);
+  console.log(
+    `bus/line/buses carries ${(buses.rps / PEAK_POLLS).toFixed(1)}× the ${PEAK_POLLS.toLocaleString('en')} line-screen polls per second of the peak`,
+  );
   return met;
 }
 
@@ -145,7 +162,12 @@ async function run(workers: number): Promise<boolean> {
     for (const t of list) rows.push(await measure(server.url, t, SECONDS, clientThreads));
     // The baseline again at the end: on a shared machine the two readings show how steady the run was.
     const again = await measure(server.url, list[0], SECONDS, clientThreads);
-    rows[0] = { ...rows[0], rps: (rows[0].rps + again.rps) / 2, p99: Math.max(rows[0].p99, again.p99), errors: rows[0].errors + again.errors };
+    rows[0] = {
+      ...rows[0],
+      rps: (rows[0].rps + again.rps) / 2,
+      p99: Math.max(rows[0].p99, again.p99),
+      errors: rows[0].errors + again.errors,
+    };
     const before = rows[0].rps * 2 - again.rps;
     return print(
       `${workers} worker${workers > 1 ? 's' : ''}, ${CONNECTIONS} connections, ${SECONDS} s each, ${clientThreads} load threads` +

@@ -8,16 +8,23 @@ import { hashOf, openApp, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 /** A 1×1 PNG. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The code the server texted to a number, read from its outbox as an operator would. */
 async function textedCode(phone: string): Promise<string> {
   for (let i = 0; i < 20; i++) {
-    const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'sms', '--', 'list', '--phone', phone, '--limit', '1'], {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: inject('dataDir') },
-    });
+    const { stdout } = await promisify(execFile)(
+      'npm',
+      ['run', '--silent', 'sms', '--', 'list', '--phone', phone, '--limit', '1'],
+      {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: inject('dataDir') },
+      },
+    );
     const code = /验证码是(\d{6})/.exec(stdout)?.[1];
     if (code) return code;
     await new Promise((r) => setTimeout(r, 250));

@@ -39,17 +39,9 @@ describe('line search and live line detail', () => {
     const page = await openApp(browser(), { hash: '/bus/line' });
     await page.getByPlaceholder('搜索线路:如117').fill('12');
     const offers = page.getByRole('list', { name: '线路' }).getByRole('button');
-    await expect.poll(() => offers.allInnerTexts()).toEqual([
-      '12路',
-      '12路专',
-      '123路',
-      '124路',
-      '125路',
-      '126路',
-      '127路',
-      '128路',
-      '129路',
-    ]);
+    await expect
+      .poll(() => offers.allInnerTexts())
+      .toEqual(['12路', '12路专', '123路', '124路', '125路', '126路', '127路', '128路', '129路']);
     await page.context().close();
   });
 
@@ -124,7 +116,9 @@ describe('station search and the line at a station', () => {
 
     const marker = page.getByRole('img', { name: '离站点距离', exact: true }).locator('visible=true');
     await marker.waitFor();
-    const chosen = rows(page).filter({ hasText: /^\s*\d+\s*会展中心\s*$/ }).last();
+    const chosen = rows(page)
+      .filter({ hasText: /^\s*\d+\s*会展中心\s*$/ })
+      .last();
     await expectOnRow(marker, chosen);
     await page.context().close();
   });

@@ -59,7 +59,10 @@ describe('car parks and bicycle stations', () => {
 
     // One numbered marker per car park, numbered as its row.
     await expect.poll(() => markers(page).count()).toBe(n);
-    const firstName = first.split('\n')[0].replace(/\s*约\d+m$/, '').trim();
+    const firstName = first
+      .split('\n')[0]
+      .replace(/\s*约\d+m$/, '')
+      .trim();
     expect(await markers(page).first().getAttribute('aria-label')).toBe(firstName);
     expect(await markers(page).first().locator('img').getAttribute('src')).toMatch(/marker1-[\w-]+\.png$/);
 

@@ -9,7 +9,6 @@ import { freePort } from './ports.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-
 async function waitFor(url: string, ms: number, child: ChildProcess): Promise<void> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -37,7 +36,15 @@ export async function setup(project: TestProject): Promise<void> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lw-e2e-'));
   server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: '1', DATA_DIR: dataDir, CITY_CLOCK: '08:00', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      WORKERS: '1',
+      DATA_DIR: dataDir,
+      CITY_CLOCK: '08:00',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;

@@ -16,7 +16,7 @@ export function findChromium(): string {
       /* try the next name */
     }
   }
-  throw new Error('no Chromium found: install Debian\'s chromium or set CHROMIUM to its path');
+  throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM to its path");
 }
 
 let browser: Browser | null = null;
@@ -26,7 +26,14 @@ export function useBrowser(): () => Browser {
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
   });
   afterAll(async () => {
@@ -41,13 +48,21 @@ export const baseURL = (): string => inject('baseURL');
 /** A phone-sized page of the app; a position is granted when one is given (device coordinates). */
 export async function openApp(
   b: Browser,
-  options: { hash?: string; position?: { lng: number; lat: number }; viewport?: { width: number; height: number }; context?: BrowserContextOptions } = {},
+  options: {
+    hash?: string;
+    position?: { lng: number; lat: number };
+    viewport?: { width: number; height: number };
+    context?: BrowserContextOptions;
+  } = {},
 ): Promise<Page> {
   const context = await b.newContext({
     viewport: options.viewport ?? { width: 375, height: 667 },
     locale: 'zh-CN',
     ...(options.position
-      ? { geolocation: { longitude: options.position.lng, latitude: options.position.lat }, permissions: ['geolocation'] }
+      ? {
+          geolocation: { longitude: options.position.lng, latitude: options.position.lat },
+          permissions: ['geolocation'],
+        }
       : {}),
     ...options.context,
   });

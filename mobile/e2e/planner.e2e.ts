@@ -17,7 +17,8 @@ function planQueries(page: Page): URLSearchParams[] {
   return seen;
 }
 
-const strategy = (page: Page, name: string) => page.getByRole('group', { name: '换乘策略' }).getByRole('button', { name, exact: true });
+const strategy = (page: Page, name: string) =>
+  page.getByRole('group', { name: '换乘策略' }).getByRole('button', { name, exact: true });
 const plans = (page: Page) => page.getByRole('list', { name: '换乘方案' }).getByRole('listitem');
 
 describe('trip planner', () => {
@@ -33,7 +34,10 @@ describe('trip planner', () => {
     const offers = page.getByRole('list', { name: '目的地' }).getByRole('button');
     await offers.first().waitFor();
     for (const text of await offers.allInnerTexts()) expect(text).not.toContain(';');
-    await offers.filter({ has: page.getByText('会展中心', { exact: true }) }).first().click();
+    await offers
+      .filter({ has: page.getByText('会展中心', { exact: true }) })
+      .first()
+      .click();
 
     await expect.poll(() => hashOf(page)).toBe('/go/list');
     await page.getByRole('heading', { name: '去哪儿' }).waitFor();
@@ -41,7 +45,11 @@ describe('trip planner', () => {
     expect(await strategy(page, '换乘少').getAttribute('aria-pressed')).toBe('false');
     await expect.poll(() => plans(page).count()).toBeGreaterThan(0);
     expect(queries).toHaveLength(1);
-    expect(Object.fromEntries(queries[0])).toMatchObject({ startName: '当前地理位置', endName: '会展中心', transferTactic: '2' });
+    expect(Object.fromEntries(queries[0])).toMatchObject({
+      startName: '当前地理位置',
+      endName: '会展中心',
+      transferTactic: '2',
+    });
     expect(await plans(page).first().innerText()).toMatch(/^1\./);
     expect(await plans(page).first().innerText()).toMatch(/约\d+分钟/);
 

@@ -18,7 +18,10 @@ interface WeatherData {
 }
 
 async function serverWeather(): Promise<WeatherData> {
-  const body = (await (await fetch(`${baseURL()}/quelt-app/weather/detail`)).json()) as { status: unknown; data: WeatherData };
+  const body = (await (await fetch(`${baseURL()}/quelt-app/weather/detail`)).json()) as {
+    status: unknown;
+    data: WeatherData;
+  };
   expect(body.status).toBe(200);
   return body.data;
 }
@@ -45,7 +48,13 @@ describe('home portal', () => {
     expect(text).toContain(weather.weather);
     expect(text).toContain(weather.lv_hint);
     await expect
-      .poll(() => panel(page).getByText(/^翎湾市/).count(), { timeout: 15_000 })
+      .poll(
+        () =>
+          panel(page)
+            .getByText(/^翎湾市/)
+            .count(),
+        { timeout: 15_000 },
+      )
       .toBe(1);
     expect(await page.getByText(POSITIONING_FAILED).count()).toBe(0);
     await page.context().close();
@@ -68,7 +77,15 @@ describe('home portal', () => {
     const weather = await serverWeather();
     const page = await openApp(browser(), { hash: '/app/portal', position: HERE });
     await expect.poll(() => panelText(page), { timeout: 15_000 }).toContain(weather.tempRange);
-    await expect.poll(() => panel(page).getByText(/^翎湾市/).count(), { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(
+        () =>
+          panel(page)
+            .getByText(/^翎湾市/)
+            .count(),
+        { timeout: 15_000 },
+      )
+      .toBe(1);
     const weatherRequests = countRequests(page, '/weather/detail');
     const versionRequests = countRequests(page, '/download/version');
     const geocodeRequests = countRequests(page, '/reverse_geocoding/v3/');
@@ -84,7 +101,9 @@ describe('home portal', () => {
     await expect.poll(weatherRequests, { timeout: 10_000 }).toBe(1);
     // The refresher springs back once the answer is in.
     await expect
-      .poll(async () => (await page.getByRole('button', { name: '公交车', exact: true }).boundingBox())?.y, { timeout: 10_000 })
+      .poll(async () => (await page.getByRole('button', { name: '公交车', exact: true }).boundingBox())?.y, {
+        timeout: 10_000,
+      })
       .toBe(tiles?.y);
     expect(weatherRequests()).toBe(1);
     expect(versionRequests()).toBe(0);
@@ -122,12 +141,17 @@ describe('side menu', () => {
     await page.route('**/user/tokensignin*', (r) => r.fulfill(json({ status: 200, message: '' })));
     await page.route('**/user/logout*', (r) => r.fulfill(json({ status: 200, message: '' })));
     await page.route('**/test-avatar.png', (r) =>
-      r.fulfill({ status: 200, contentType: 'image/png', body: fs.readFileSync(new URL('../src/assets/avater.png', import.meta.url)) }),
+      r.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        body: fs.readFileSync(new URL('../src/assets/avater.png', import.meta.url)),
+      }),
     );
-    await page.evaluate(
-      (record) => localStorage.setItem('lw.userInfo', JSON.stringify(record)),
-      { token: 'tk', avatar, username: '13800000000' },
-    );
+    await page.evaluate((record) => localStorage.setItem('lw.userInfo', JSON.stringify(record)), {
+      token: 'tk',
+      avatar,
+      username: '13800000000',
+    });
     // The store is read once at start: the record is there from the next start on.
     await page.reload();
     await page.getByRole('button', { name: '立即进入' }).click();
@@ -142,7 +166,11 @@ describe('side menu', () => {
     await page.getByRole('button', { name: '登录账号' }).waitFor();
     expect(await page.getByRole('button', { name: '退出当前账号' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: '版本检测' }).isVisible()).toBe(true);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('lw.userInfo')))!)).toEqual({ token: '', avatar: '', username: '' });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('lw.userInfo')))!)).toEqual({
+      token: '',
+      avatar: '',
+      username: '',
+    });
     await page.context().close();
   });
 });

@@ -23,7 +23,9 @@ const endText = (page: Page) => page.getByText('暂无更多数据！', { exact:
 /** The list's own scroll area (the portal behind keeps one of its own). */
 async function listScroll(page: Page, state: string): Promise<{ top: number; height: number }> {
   return page.evaluate(async (s) => {
-    const content = document.querySelector(`[data-state="${s}"] ion-content`) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const content = document.querySelector(`[data-state="${s}"] ion-content`) as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
     const el = await content.getScrollElement();
     return { top: el.scrollTop, height: el.scrollHeight - el.clientHeight };
   }, state);
@@ -89,7 +91,11 @@ describe('traffic-control notices', () => {
   });
 
   it('goes on fetching pages while the rows do not fill the screen', async () => {
-    const page = await openApp(browser(), { hash: '/app/portal', position: HERE, viewport: { width: 375, height: 3000 } });
+    const page = await openApp(browser(), {
+      hash: '/app/portal',
+      position: HERE,
+      viewport: { width: 375, height: 3000 },
+    });
     const asked = pagesAsked(page, '/traffic/control');
     await page.getByRole('button', { name: '交通管制', exact: true }).click();
     await endText(page).waitFor();
@@ -162,7 +168,9 @@ describe('traffic-control notices', () => {
     await notice.getByText('第二段').click();
     await notice.getByText('坏链接').click();
     const body = notice.locator('.body');
-    expect(await body.locator('script, style, iframe, [onerror], [onclick], [style], a[href^="javascript"]').count()).toBe(0);
+    expect(
+      await body.locator('script, style, iframe, [onerror], [onclick], [style], a[href^="javascript"]').count(),
+    ).toBe(0);
     expect(await body.locator('b').innerText()).toBe('加粗');
     expect(await body.locator('p').count()).toBe(2);
     const good = notice.getByRole('link', { name: '官网' });
@@ -209,8 +217,16 @@ describe('live traffic', () => {
     await ticker.waitFor({ timeout: 4500 });
     expect(Date.now() - opened).toBeLessThan(4500);
     // The latest accidents, one at a time and numbered; the slider has been stepping since the start.
-    await page.getByText(/^[1-3]\. \S/).locator('visible=true').waitFor();
-    expect(await page.getByText(/^[1-9]\. \S/).locator('visible=true').count()).toBe(1);
+    await page
+      .getByText(/^[1-3]\. \S/)
+      .locator('visible=true')
+      .waitFor();
+    expect(
+      await page
+        .getByText(/^[1-9]\. \S/)
+        .locator('visible=true')
+        .count(),
+    ).toBe(1);
     expect(await page.getByRole('button', { name: '下一条' }).isVisible()).toBe(true);
 
     const height = await map.evaluate((f) => f.getBoundingClientRect().height);

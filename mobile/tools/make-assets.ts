@@ -98,8 +98,7 @@ function busSide(c: string): string {
     `<path d="M15 5.8h2.4a1 1 0 0 1 .9.5l1.9 3.4a.5.5 0 0 1-.4.7H15Z" stroke="none"/>` +
     `<circle cx="7" cy="17.5" r="3.6" stroke="none"/>` +
     `<circle cx="17.2" cy="17.5" r="3.6" stroke="none"/>`;
-  const wheels =
-    `<circle cx="7" cy="17.5" r="2.5" fill="${c}"/>` + `<circle cx="17.2" cy="17.5" r="2.5" fill="${c}"/>`;
+  const wheels = `<circle cx="7" cy="17.5" r="2.5" fill="${c}"/>` + `<circle cx="17.2" cy="17.5" r="2.5" fill="${c}"/>`;
   return cut(body, holes) + wheels;
 }
 
@@ -136,8 +135,7 @@ function liveTraffic(c: string): string {
   const speed =
     `<g stroke="${c}" stroke-width="1.6" stroke-linecap="round">` +
     `<path d="M1.5 9.5h4"/><path d="M.8 12.5h3.6"/><path d="M2 15.5h2.4"/></g>`;
-  const road =
-    `<rect x="1" y="19.6" width="22" height="2.6" rx="1.3" fill="${c}"/>`;
+  const road = `<rect x="1" y="19.6" width="22" height="2.6" rx="1.3" fill="${c}"/>`;
   const roadHoles =
     `<rect x="5" y="20.4" width="3" height="1" rx="0.5" stroke="none"/>` +
     `<rect x="10.5" y="20.4" width="3" height="1" rx="0.5" stroke="none"/>` +
@@ -169,13 +167,34 @@ function splash(): string {
   const H = 1334;
   // Back row of towers (lighter, further away) and front row (darker); [x, width, height].
   const back: [number, number, number][] = [
-    [0, 60, 150], [52, 44, 210], [92, 70, 170], [156, 38, 260], [190, 64, 190], [250, 50, 300],
-    [296, 72, 220], [362, 46, 280], [404, 80, 200], [478, 40, 330], [514, 66, 240], [574, 54, 180],
-    [622, 48, 270], [664, 86, 200],
+    [0, 60, 150],
+    [52, 44, 210],
+    [92, 70, 170],
+    [156, 38, 260],
+    [190, 64, 190],
+    [250, 50, 300],
+    [296, 72, 220],
+    [362, 46, 280],
+    [404, 80, 200],
+    [478, 40, 330],
+    [514, 66, 240],
+    [574, 54, 180],
+    [622, 48, 270],
+    [664, 86, 200],
   ];
   const front: [number, number, number][] = [
-    [-10, 74, 110], [58, 52, 160], [106, 66, 120], [166, 44, 190], [206, 78, 140], [280, 56, 230],
-    [332, 62, 150], [390, 48, 200], [434, 86, 120], [516, 52, 170], [564, 70, 130], [630, 44, 210],
+    [-10, 74, 110],
+    [58, 52, 160],
+    [106, 66, 120],
+    [166, 44, 190],
+    [206, 78, 140],
+    [280, 56, 230],
+    [332, 62, 150],
+    [390, 48, 200],
+    [434, 86, 120],
+    [516, 52, 170],
+    [564, 70, 130],
+    [630, 44, 210],
     [670, 90, 140],
   ];
   const base = 780;
@@ -195,8 +214,7 @@ function splash(): string {
 
   // A landmark tower with a spire and a cable-stayed bridge to the right.
   const landmark =
-    `<rect x="492" y="405" width="12" height="50" fill="#7ea2da"/>` +
-    `<path d="M498 356 502 408h-8Z" fill="#7ea2da"/>`;
+    `<rect x="492" y="405" width="12" height="50" fill="#7ea2da"/>` + `<path d="M498 356 502 408h-8Z" fill="#7ea2da"/>`;
   const bridge =
     `<g fill="none" stroke="#7fa4dc" stroke-width="3">` +
     `<path d="M600 705v75M700 705v75"/>` +
@@ -206,8 +224,14 @@ function splash(): string {
   // Water: lighter shimmer lines under the skyline.
   let water = `<rect x="0" y="${base}" width="${W}" height="60" fill="#4d7fcc"/>`;
   const shimmer: [number, number, number][] = [
-    [60, 794, 120], [260, 798, 70], [400, 792, 60], [640, 800, 90], [140, 814, 90], [330, 818, 160],
-    [30, 830, 80], [520, 828, 110],
+    [60, 794, 120],
+    [260, 798, 70],
+    [400, 792, 60],
+    [640, 800, 90],
+    [140, 814, 90],
+    [330, 818, 160],
+    [30, 830, 80],
+    [520, 828, 110],
   ];
   for (const [x, y, w] of shimmer) {
     water += `<rect x="${x}" y="${y}" width="${w}" height="4" rx="2" fill="#8fb2e6" opacity="0.6"/>`;
@@ -229,14 +253,12 @@ function splash(): string {
     railing +
     `<rect x="0" y="${roadY}" width="${W}" height="18" fill="#23529c"/>` +
     `<rect x="0" y="${roadY - 4}" width="${W}" height="4" fill="#1b447f"/>`;
-  const busBody =
-    `<path d="M150 ${roadY - 70}a14 14 0 0 1 14-14h196a14 14 0 0 1 13 9l10 28a14 14 0 0 1 1 5v28a6 6 0 0 1-6 6H156a6 6 0 0 1-6-6Z" fill="${ink}"/>`;
+  const busBody = `<path d="M150 ${roadY - 70}a14 14 0 0 1 14-14h196a14 14 0 0 1 13 9l10 28a14 14 0 0 1 1 5v28a6 6 0 0 1-6 6H156a6 6 0 0 1-6-6Z" fill="${ink}"/>`;
   const busHoles =
     [168, 212, 256, 300].map((x) => `<rect x="${x}" y="${roadY - 72}" width="36" height="26" rx="4"/>`).join('') +
     `<path d="M344 ${roadY - 72}h18a5 5 0 0 1 4.7 3.3l7 20a3 3 0 0 1-2.8 4H344Z"/>` +
     `<circle cx="196" cy="${roadY - 8}" r="17"/><circle cx="330" cy="${roadY - 8}" r="17"/>`;
-  const busWheels =
-    `<circle cx="196" cy="${roadY - 8}" r="12" fill="${ink}"/><circle cx="330" cy="${roadY - 8}" r="12" fill="${ink}"/>`;
+  const busWheels = `<circle cx="196" cy="${roadY - 8}" r="12" fill="${ink}"/><circle cx="330" cy="${roadY - 8}" r="12" fill="${ink}"/>`;
   const bike =
     `<g transform="translate(480 ${roadY - 4}) scale(0.72) translate(-440 ${-(roadY - 4)})" fill="none" stroke="${ink}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">` +
     `<circle cx="478" cy="${roadY - 26}" r="22"/><circle cx="560" cy="${roadY - 26}" r="22"/>` +
@@ -337,7 +359,10 @@ function assets(): Asset[] {
       file: 'location.png',
       w: 16,
       h: 16,
-      body: cut(`<path d="${pinPath(8, 6.4, 5.3, 15.2)}" fill="#fff"/>`, `<circle cx="8" cy="6.4" r="2.1" stroke="none"/>`),
+      body: cut(
+        `<path d="${pinPath(8, 6.4, 5.3, 15.2)}" fill="#fff"/>`,
+        `<circle cx="8" cy="6.4" r="2.1" stroke="none"/>`,
+      ),
     },
 
     {
@@ -399,7 +424,10 @@ function assets(): Asset[] {
       h: 60,
       body:
         `<circle cx="5" cy="5" r="3.6" fill="${GREEN}"/>` +
-        Array.from({ length: 9 }, (_, i) => `<circle cx="5" cy="${f(13 + i * 4.25)}" r="0.9" fill="${GREY_LIGHT}"/>`).join('') +
+        Array.from(
+          { length: 9 },
+          (_, i) => `<circle cx="5" cy="${f(13 + i * 4.25)}" r="0.9" fill="${GREY_LIGHT}"/>`,
+        ).join('') +
         `<circle cx="5" cy="55" r="3.6" fill="${RED}"/>`,
     },
     {
@@ -533,7 +561,11 @@ function findChromium(): string {
 /** Reads the pixel size from a PNG's IHDR chunk. */
 export function pngSize(buf: Buffer): { width: number; height: number } {
   const sig = '89504e470d0a1a0a';
-  if (buf.length < 24 || buf.subarray(0, 8).toString('hex') !== sig || buf.subarray(12, 16).toString('ascii') !== 'IHDR') {
+  if (
+    buf.length < 24 ||
+    buf.subarray(0, 8).toString('hex') !== sig ||
+    buf.subarray(12, 16).toString('ascii') !== 'IHDR'
+  ) {
     throw new Error('not a PNG file');
   }
   return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
@@ -562,7 +594,9 @@ async function renderAll(browser: Browser, list: Asset[]): Promise<void> {
       const out = path.join(ASSETS, a.file);
       await mkdir(path.dirname(out), { recursive: true });
       await writeFile(out, png);
-      console.log(`${a.file.padEnd(28)} ${String(size.width).padStart(4)}×${String(size.height).padEnd(5)} ${png.length} B`);
+      console.log(
+        `${a.file.padEnd(28)} ${String(size.width).padStart(4)}×${String(size.height).padEnd(5)} ${png.length} B`,
+      );
     }
     await context.close();
   }

@@ -77,7 +77,11 @@ describe('app skeleton', () => {
     ['http://localhost', 'http://localhost'],
     ['https://evil.example', undefined],
   ])('lets the origin %s call the API: %s', async (origin, allowed) => {
-    const r = await app.inject({ method: 'OPTIONS', url: '/quelt-app/bus/line/get', headers: { origin, 'access-control-request-method': 'GET' } });
+    const r = await app.inject({
+      method: 'OPTIONS',
+      url: '/quelt-app/bus/line/get',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
     expect(r.headers['access-control-allow-origin']).toBe(allowed);
   });
 });

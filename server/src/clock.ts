@@ -22,7 +22,10 @@ export interface CityTime {
 export class CityClock {
   private readonly shiftMs: number;
 
-  constructor(startAt: string | null = null, private readonly source: () => number = Date.now) {
+  constructor(
+    startAt: string | null = null,
+    private readonly source: () => number = Date.now,
+  ) {
     this.shiftMs = startAt ? CityClock.shiftFor(startAt, source()) : 0;
   }
 
@@ -55,7 +58,7 @@ export class CityClock {
       hour: d.getUTCHours(),
       minute: d.getUTCMinutes(),
       second: d.getUTCSeconds(),
-      secondsOfDay: (((epochMs + CST_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / 1000,
+      secondsOfDay: ((((epochMs + CST_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS) / 1000,
       weekday: d.getUTCDay(),
     };
   }

@@ -21,12 +21,7 @@ export interface ServerSettings {
   logLevel: string;
 }
 
-const DEFAULT_CORS = [
-  'capacitor://localhost',
-  'ionic://localhost',
-  'http://localhost',
-  'https://localhost',
-];
+const DEFAULT_CORS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
 
 function list(value: string | undefined): string[] {
   return (value ?? '')

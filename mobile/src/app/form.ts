@@ -53,8 +53,7 @@ export function formEncode(body: Record<string, unknown> | readonly unknown[]): 
 
 export function isFile(value: unknown): boolean {
   return (
-    (typeof Blob !== 'undefined' && value instanceof Blob) ||
-    (typeof File !== 'undefined' && value instanceof File)
+    (typeof Blob !== 'undefined' && value instanceof Blob) || (typeof File !== 'undefined' && value instanceof File)
   );
 }
 

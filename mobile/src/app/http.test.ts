@@ -5,7 +5,10 @@ import { fakeFetch } from './testing.ts';
 
 describe('form encoding', () => {
   it.each([
-    [{ userId: 'abc', content: '路况 ok', image: ['a', 'b'] }, 'userId=abc&content=%E8%B7%AF%E5%86%B5%20ok&image%5B0%5D=a&image%5B1%5D=b'],
+    [
+      { userId: 'abc', content: '路况 ok', image: ['a', 'b'] },
+      'userId=abc&content=%E8%B7%AF%E5%86%B5%20ok&image%5B0%5D=a&image%5B1%5D=b',
+    ],
     [{ content: 'x', image: [] }, 'content=x'],
     [{ userId: undefined, content: '' }, 'content='],
     [{ u: { v: { w: 1 } } }, 'u%5Bv%5D%5Bw%5D=1'],
@@ -82,7 +85,10 @@ describe('backend client', () => {
     await http.get('http://b/bus/line/get', { lineName: '1路', lati: 28, longi: undefined });
     await http.post('http://b/feedback/add', { userId: undefined, content: '好' });
     await http.post('http://b/user/logout?token=abc');
-    expect(f.requests[0]).toMatchObject({ url: 'http://b/bus/line/get?lineName=1%E8%B7%AF&lati=28', init: { method: 'GET' } });
+    expect(f.requests[0]).toMatchObject({
+      url: 'http://b/bus/line/get?lineName=1%E8%B7%AF&lati=28',
+      init: { method: 'GET' },
+    });
     expect(f.requests[0].init?.body).toBeUndefined();
     expect(f.requests[1].init).toMatchObject({
       method: 'POST',

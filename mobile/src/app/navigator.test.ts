@@ -8,7 +8,16 @@ function harness() {
   const built: { state: string; params: Record<string, unknown>; ctrl: Controller & { disposed: boolean } }[] = [];
   const nav = new Navigator({
     build: (state, params) => {
-      const ctrl = { disposed: false, started: 0, init() { this.started++; }, dispose() { this.disposed = true; } };
+      const ctrl = {
+        disposed: false,
+        started: 0,
+        init() {
+          this.started++;
+        },
+        dispose() {
+          this.disposed = true;
+        },
+      };
       built.push({ state: state.name, params, ctrl });
       return ctrl;
     },

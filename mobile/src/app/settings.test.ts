@@ -11,7 +11,10 @@ describe('settings', () => {
       mapServiceUrl: `${origin}/mapservice`,
       trafficMapHost: origin,
     });
-    expect(mergeSettings(origin, { backendUrl: '', mapKey: 5 })).toMatchObject({ backendUrl: `${origin}/quelt-app`, mapKey: '' });
+    expect(mergeSettings(origin, { backendUrl: '', mapKey: 5 })).toMatchObject({
+      backendUrl: `${origin}/quelt-app`,
+      mapKey: '',
+    });
   });
 
   it.each([

@@ -20,13 +20,16 @@ export interface StateDef {
   params: ParamDefaults;
 }
 
-const S = (
-  name: string,
-  url: string,
-  screen: string,
-  controller: string,
-  extra: Partial<StateDef> = {},
-): StateDef => ({ name, url, screen, controller, abstract: false, cached: true, params: {}, ...extra });
+const S = (name: string, url: string, screen: string, controller: string, extra: Partial<StateDef> = {}): StateDef => ({
+  name,
+  url,
+  screen,
+  controller,
+  abstract: false,
+  cached: true,
+  params: {},
+  ...extra,
+});
 
 export const STATES: readonly StateDef[] = [
   S('app', '/app', 'portal/menu', 'AppCtrl', { abstract: true, views: ['menuContent'] }),
@@ -80,7 +83,8 @@ export function stateAt(url: string): StateDef | undefined {
 export function deliveredParams(state: StateDef, given: Record<string, unknown> = {}): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(state.params)) {
-    out[key] = Object.prototype.hasOwnProperty.call(given, key) && given[key] !== undefined ? given[key] : state.params[key];
+    out[key] =
+      Object.prototype.hasOwnProperty.call(given, key) && given[key] !== undefined ? given[key] : state.params[key];
   }
   return out;
 }

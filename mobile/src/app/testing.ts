@@ -85,7 +85,10 @@ export function testPr(overrides: Partial<Ports> & { store: KeyValueStore }): Pr
   });
 }
 
-export function testCtx<P extends Record<string, unknown>>(pr: Pr, params: P = {} as P): CtrlContext<P> & {
+export function testCtx<P extends Record<string, unknown>>(
+  pr: Pr,
+  params: P = {} as P,
+): CtrlContext<P> & {
   nav: ReturnType<typeof fakeNav>;
 } {
   return { pr, params, nav: fakeNav(), scope: new ScreenScope() };

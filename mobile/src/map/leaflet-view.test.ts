@@ -51,9 +51,23 @@ describe('zoom levels', () => {
 
 describe('base layer', () => {
   it('keeps roads, water and named label points and drops anything malformed', () => {
-    const road = { type: 'Feature', geometry: { type: 'LineString', coordinates: [[120.6, 28], [120.7, 28]] }, properties: { kind: 'road', name: '江滨路', class: 'major' } };
+    const road = {
+      type: 'Feature',
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [120.6, 28],
+          [120.7, 28],
+        ],
+      },
+      properties: { kind: 'road', name: '江滨路', class: 'major' },
+    };
     const water = { type: 'Feature', geometry: { type: 'Polygon', coordinates: [] }, properties: { kind: 'water' } };
-    const label = { type: 'Feature', geometry: { type: 'Point', coordinates: [120.69, 28.01] }, properties: { kind: 'label', name: '东澜区', rank: 1 } };
+    const label = {
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [120.69, 28.01] },
+      properties: { kind: 'label', name: '东澜区', rank: 1 },
+    };
     const { shapes, labels } = splitBaseLayer({
       type: 'FeatureCollection',
       features: [
@@ -62,7 +76,11 @@ describe('base layer', () => {
         label,
         null,
         { type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] }, properties: { kind: 'road' } },
-        { type: 'Feature', geometry: { type: 'Point', coordinates: ['x', 2] }, properties: { kind: 'label', name: 'x' } },
+        {
+          type: 'Feature',
+          geometry: { type: 'Point', coordinates: ['x', 2] },
+          properties: { kind: 'label', name: 'x' },
+        },
         { type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] }, properties: { kind: 'label', name: '' } },
         { type: 'Feature', geometry: null, properties: { kind: 'water' } },
       ],
@@ -198,16 +216,30 @@ describe('Leaflet view', () => {
   it('uses the vendor levels with whole steps and no outside controls', () => {
     const { L, map } = fakeLeaflet();
     buildLeafletView(L, fakeContainer(), never);
-    expect(map.options).toMatchObject({ minZoom: 3, maxZoom: 19, zoomSnap: 1, zoomControl: false, attributionControl: false });
+    expect(map.options).toMatchObject({
+      minZoom: 3,
+      maxZoom: 19,
+      zoomSnap: 1,
+      zoomControl: false,
+      attributionControl: false,
+    });
   });
 
   it('puts a picture of its own with its centre on the point unless an anchor is given', () => {
     const { L, layers } = fakeLeaflet();
     const view = buildLeafletView(L, fakeContainer(), never);
     view.addMarker({ lng: 120.7, lat: 28 }, icon, '1.甲');
-    view.addMarker({ lng: 120.7, lat: 28 }, { ...icon, url: 'start.png', size: [22, 30], imageSize: [22, 30], anchor: [11, 27] });
+    view.addMarker(
+      { lng: 120.7, lat: 28 },
+      { ...icon, url: 'start.png', size: [22, 30], imageSize: [22, 30], anchor: [11, 27] },
+    );
     const [first, second] = layers.filter((l) => l.kind === 'marker');
-    const opts = (l: typeof first) => l.args[1] as { icon: { divIcon: { iconSize: number[]; iconAnchor: number[]; html: FakeElement } }; title: string; zIndexOffset: number };
+    const opts = (l: typeof first) =>
+      l.args[1] as {
+        icon: { divIcon: { iconSize: number[]; iconAnchor: number[]; html: FakeElement } };
+        title: string;
+        zIndexOffset: number;
+      };
 
     expect(first.args[0]).toEqual([28, 120.7]);
     expect(opts(first).icon.divIcon).toMatchObject({ iconSize: [18, 26], iconAnchor: [9, 13] });
@@ -234,7 +266,15 @@ describe('Leaflet view', () => {
       { lng: 1, lat: 2 },
       { lng: 3, lat: 4 },
     ]);
-    expect(map.fitted).toEqual([{ bounds: [[2, 1], [4, 3]] }, expect.objectContaining({ animate: false })]);
+    expect(map.fitted).toEqual([
+      {
+        bounds: [
+          [2, 1],
+          [4, 3],
+        ],
+      },
+      expect.objectContaining({ animate: false }),
+    ]);
     view.setZoom(view.getZoom() + 2);
     expect(view.getZoom()).toBe(16);
     view.setZoom(25);
@@ -273,8 +313,16 @@ describe('Leaflet view', () => {
     const data = {
       type: 'FeatureCollection',
       features: [
-        { type: 'Feature', geometry: { type: 'Point', coordinates: [120.69, 28.01] }, properties: { kind: 'label', name: '东澜区', rank: 1 } },
-        { type: 'Feature', geometry: { type: 'Point', coordinates: [120.7, 28.02] }, properties: { kind: 'label', name: '翎湾广场', rank: 3 } },
+        {
+          type: 'Feature',
+          geometry: { type: 'Point', coordinates: [120.69, 28.01] },
+          properties: { kind: 'label', name: '东澜区', rank: 1 },
+        },
+        {
+          type: 'Feature',
+          geometry: { type: 'Point', coordinates: [120.7, 28.02] },
+          properties: { kind: 'label', name: '翎湾广场', rank: 3 },
+        },
       ],
     };
     const view = buildLeafletView(L, fakeContainer(), Promise.resolve(data));
@@ -284,7 +332,12 @@ describe('Leaflet view', () => {
     const groups = layers.filter((l) => l.kind === 'group');
     expect(groups).toHaveLength(2);
     const labelText = (name: string) =>
-      layers.find((l) => l.kind === 'marker' && ((l.args[1] as { icon: { divIcon: { html: { textContent: string } } } }).icon.divIcon.html.textContent === name));
+      layers.find(
+        (l) =>
+          l.kind === 'marker' &&
+          (l.args[1] as { icon: { divIcon: { html: { textContent: string } } } }).icon.divIcon.html.textContent ===
+            name,
+      );
     expect(labelText('东澜区')).toBeDefined();
     expect(groups.map((g) => g.on)).toEqual([true, false]);
     view.setZoom(15);

@@ -47,7 +47,10 @@ interface Feature {
 }
 
 /** Features of a base layer answer, by kind; anything malformed is left out. */
-export function splitBaseLayer(data: unknown): { shapes: Feature[]; labels: { name: string; rank: unknown; point: LngLat }[] } {
+export function splitBaseLayer(data: unknown): {
+  shapes: Feature[];
+  labels: { name: string; rank: unknown; point: LngLat }[];
+} {
   const shapes: Feature[] = [];
   const labels: { name: string; rank: unknown; point: LngLat }[] = [];
   const fc = data as { type?: unknown; features?: unknown } | null;
@@ -59,7 +62,13 @@ export function splitBaseLayer(data: unknown): { shapes: Feature[]; labels: { na
     if (kind === 'label' && g.type === 'Point') {
       const c = g.coordinates as unknown[];
       const name = f.properties.name;
-      if (Array.isArray(c) && Number.isFinite(c[0]) && Number.isFinite(c[1]) && typeof name === 'string' && name !== '') {
+      if (
+        Array.isArray(c) &&
+        Number.isFinite(c[0]) &&
+        Number.isFinite(c[1]) &&
+        typeof name === 'string' &&
+        name !== ''
+      ) {
         labels.push({ name, rank: f.properties.rank, point: { lng: c[0] as number, lat: c[1] as number } });
       }
     } else if (
@@ -118,12 +127,15 @@ export function buildLeafletView(Lf: L, container: HTMLElement, baseLayer: Promi
       if (destroyed) return;
       const { shapes, labels } = splitBaseLayer(data);
       const renderer = Lf.canvas({ pane: 'lwBase' });
-      Lf.geoJSON({ type: 'FeatureCollection', features: shapes } as GeoJSON.FeatureCollection, {
-        pane: 'lwBase',
-        renderer,
-        interactive: false,
-        style: (f) => shapeStyle(f as Feature | undefined),
-      } as Leaflet.GeoJSONOptions).addTo(map);
+      Lf.geoJSON(
+        { type: 'FeatureCollection', features: shapes } as GeoJSON.FeatureCollection,
+        {
+          pane: 'lwBase',
+          renderer,
+          interactive: false,
+          style: (f) => shapeStyle(f as Feature | undefined),
+        } as Leaflet.GeoJSONOptions,
+      ).addTo(map);
 
       const byZoom = new Map<number, Leaflet.LayerGroup>();
       for (const label of labels) {
@@ -197,7 +209,12 @@ export function buildLeafletView(Lf: L, container: HTMLElement, baseLayer: Promi
     addPolyline(points: LngLat[], style: PolylineStyle) {
       return add(
         'polyline',
-        Lf.polyline(points.map(ll), { color: style.color, weight: style.weight, opacity: style.opacity, interactive: false }),
+        Lf.polyline(points.map(ll), {
+          color: style.color,
+          weight: style.weight,
+          opacity: style.opacity,
+          interactive: false,
+        }),
       );
     },
     removeOverlay(overlay) {

@@ -21,11 +21,7 @@ async function load(settings: Settings, http: Http, positioning: Positioning): P
  * A load that fails (no network for the vendor's script) is tried again on the next use.
  * Neither adapter brings the map library: the local one fetches it with its first map.
  */
-export function loadMapPort(
-  settings: Settings,
-  http: Http,
-  positioning: Positioning,
-): Promise<MapPort> {
+export function loadMapPort(settings: Settings, http: Http, positioning: Positioning): Promise<MapPort> {
   if (!loading) {
     const p = load(settings, http, positioning);
     loading = p;

@@ -54,7 +54,11 @@ describe('local conversion', () => {
   it('answers asynchronously by default, like the vendor', async () => {
     vi.useFakeTimers();
     try {
-      const p = localPort({ serviceUrl: SERVICE, http: new Http(fakeFetch(() => [404, {}])), positioning: { getCurrentPosition: () => new Promise(() => {}) } });
+      const p = localPort({
+        serviceUrl: SERVICE,
+        http: new Http(fakeFetch(() => [404, {}])),
+        positioning: { getCurrentPosition: () => new Promise(() => {}) },
+      });
       const cb = vi.fn();
       p.convert([{ lng: 120.7, lat: 28 }], 1, 5, cb);
       expect(cb).not.toHaveBeenCalled();
@@ -112,7 +116,10 @@ describe('local place search', () => {
   });
 
   it.each([
-    ['the stand-in refuses the empty text', () => [200, { status: 2, message: 'Parameter Invalid' }] as [number, unknown]],
+    [
+      'the stand-in refuses the empty text',
+      () => [200, { status: 2, message: 'Parameter Invalid' }] as [number, unknown],
+    ],
     ['the request fails', () => [500, { status: 1 }] as [number, unknown]],
     ['the answer is not a search answer', () => [200, 'nonsense'] as [number, unknown]],
     ['there is no answer at all', () => Promise.reject(new Error('offline'))],
@@ -133,7 +140,10 @@ describe('local place search', () => {
 
 describe('local reverse geocoding', () => {
   it('asks with the point as "lat,lng" in map coordinates and gives the full address text', async () => {
-    const { port: p, query } = port(() => [200, { status: 0, result: { formatted_address: '翎湾市东澜区江滨路18号', addressComponent: {} } }]);
+    const { port: p, query } = port(() => [
+      200,
+      { status: 0, result: { formatted_address: '翎湾市东澜区江滨路18号', addressComponent: {} } },
+    ]);
     const got: (string | null)[] = [];
     p.reverseGeocode({ lng: 120.690596, lat: 28.013195 }, (a) => got.push(a));
     await vi.waitFor(() => expect(got).toHaveLength(1));
@@ -211,7 +221,12 @@ describe('local map creation', () => {
       loadView: async () => (_c, base) => (bases.push(base), {} as MapView),
     });
     await p.createMap({} as HTMLElement);
-    await expect(bases[0].then(() => 'arrived', () => 'failed')).resolves.toBe('failed');
+    await expect(
+      bases[0].then(
+        () => 'arrived',
+        () => 'failed',
+      ),
+    ).resolves.toBe('failed');
     fail = false;
     await p.createMap({} as HTMLElement);
     await expect(bases[1]).resolves.toMatchObject({ type: 'FeatureCollection' });

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadVendorScript, vendorPort, vendorScriptUrl, type BMapNamespace, type BPoi, type VendorGlobal } from './vendor.ts';
+import {
+  loadVendorScript,
+  vendorPort,
+  vendorScriptUrl,
+  type BMapNamespace,
+  type BPoi,
+  type VendorGlobal,
+} from './vendor.ts';
 import type { ConvertResult, LocateResult, PlaceSearchResult } from './port.ts';
 
 const OK = 0;
@@ -13,7 +20,12 @@ function fakeBMap() {
     searches: [] as FakeLocalSearch[],
     locates: [] as { geo: FakeGeolocation; cb: (r: { point?: unknown } | null) => void; opts?: object }[],
     geocodes: [] as { point: FakePoint; cb: (r: { address?: string | null } | null) => void }[],
-    translations: [] as { points: FakePoint[]; from: number; to: number; cb: (d: { status: number; points?: unknown[] }) => void }[],
+    translations: [] as {
+      points: FakePoint[];
+      from: number;
+      to: number;
+      cb: (d: { status: number; points?: unknown[] }) => void;
+    }[],
   };
   class FakePoint {
     constructor(
@@ -186,9 +198,17 @@ describe('loading the vendor script', () => {
   });
 
   it.each([
-    ['the script fails to load', (p: ReturnType<typeof page>) => p.scripts[0].onerror!(new Event('error')), /could not be loaded/],
+    [
+      'the script fails to load',
+      (p: ReturnType<typeof page>) => p.scripts[0].onerror!(new Event('error')),
+      /could not be loaded/,
+    ],
     ['the script never calls back', (p: ReturnType<typeof page>) => p.timers[0].fn(), /did not answer/],
-    ['the callback comes without the interface', (p: ReturnType<typeof page>) => (p.w[p.callbackName()] as () => void)(), /without its interface/],
+    [
+      'the callback comes without the interface',
+      (p: ReturnType<typeof page>) => (p.w[p.callbackName()] as () => void)(),
+      /without its interface/,
+    ],
   ])('rejects when %s', async (_case, act, message) => {
     const p = page();
     const loaded = loadVendorScript('key', p.w, p.doc, 5000);
@@ -205,7 +225,9 @@ describe('loading the vendor script', () => {
   });
 
   it('keeps the key from breaking out of its parameter', () => {
-    expect(vendorScriptUrl('a&callback=evil', 'cb')).toBe('https://api.map.baidu.com/api?v=2.0&ak=a%26callback%3Devil&callback=cb');
+    expect(vendorScriptUrl('a&callback=evil', 'cb')).toBe(
+      'https://api.map.baidu.com/api?v=2.0&ak=a%26callback%3Devil&callback=cb',
+    );
   });
 });
 
@@ -241,7 +263,9 @@ describe('vendor map view', () => {
 
     expect(plain.point).toEqual(new classes.Point(1, 2));
     expect(plain.opts?.title).toBe('1.甲');
-    expect(plain.opts?.icon).toEqual(new classes.Icon('m1.png', new classes.Size(18, 26), { imageSize: new classes.Size(18, 26) }));
+    expect(plain.opts?.icon).toEqual(
+      new classes.Icon('m1.png', new classes.Size(18, 26), { imageSize: new classes.Size(18, 26) }),
+    );
     expect(plain.opts?.icon?.opts).not.toHaveProperty('anchor');
     expect(anchored.opts?.icon?.opts?.anchor).toEqual(new classes.Size(11, 27));
     expect(anchored.opts).not.toHaveProperty('title');
@@ -358,7 +382,17 @@ describe('vendor positioning, geocoding and conversion', () => {
   it.each([
     ['success', { status: 0, points: [{ lng: 120.7, lat: 28 }] }, { status: 0, points: [{ lng: 120.7, lat: 28 }] }],
     ['a failure status', { status: 4 }, { status: 4, points: [] }],
-    ['success with a broken point', { status: 0, points: [{ lng: 120.7, lat: 28 }, { lng: Number.NaN, lat: 1 }] }, { status: -1, points: [] }],
+    [
+      'success with a broken point',
+      {
+        status: 0,
+        points: [
+          { lng: 120.7, lat: 28 },
+          { lng: Number.NaN, lat: 1 },
+        ],
+      },
+      { status: -1, points: [] },
+    ],
   ])('conversion passes the types through and reports %s', (_case, vendorAnswer, expected) => {
     const { port, rec, classes } = portWithFake();
     const got: ConvertResult[] = [];

@@ -54,7 +54,10 @@ export interface BLocalSearch {
 }
 
 export interface BGeolocation {
-  getCurrentPosition(cb: (result: { point?: BPoint | null } | null) => void, opts?: { enableHighAccuracy?: boolean }): void;
+  getCurrentPosition(
+    cb: (result: { point?: BPoint | null } | null) => void,
+    opts?: { enableHighAccuracy?: boolean },
+  ): void;
   getStatus(): number;
 }
 
@@ -63,7 +66,12 @@ export interface BGeocoder {
 }
 
 export interface BConvertor {
-  translate(points: BPoint[], from: number, to: number, cb: (data: { status: number; points?: BPoint[] | null }) => void): void;
+  translate(
+    points: BPoint[],
+    from: number,
+    to: number,
+    cb: (data: { status: number; points?: BPoint[] | null }) => void,
+  ): void;
 }
 
 export interface BMapNamespace {
@@ -155,12 +163,19 @@ export function vendorPort(B: BMapNamespace, win: VendorGlobal = {}): MapPort {
         const opts: { imageSize: BSize; anchor?: BSize } = { imageSize: new B.Size(...icon.imageSize) };
         if (icon.anchor) opts.anchor = new B.Size(...icon.anchor);
         const bIcon = new B.Icon(icon.url, new B.Size(...icon.size), opts);
-        return handle('marker', new B.Marker(pt(point), title === undefined ? { icon: bIcon } : { icon: bIcon, title }));
+        return handle(
+          'marker',
+          new B.Marker(pt(point), title === undefined ? { icon: bIcon } : { icon: bIcon, title }),
+        );
       },
       addPolyline(points: LngLat[], style: PolylineStyle) {
         return handle(
           'polyline',
-          new B.Polyline(points.map(pt), { strokeColor: style.color, strokeWeight: style.weight, strokeOpacity: style.opacity }),
+          new B.Polyline(points.map(pt), {
+            strokeColor: style.color,
+            strokeWeight: style.weight,
+            strokeOpacity: style.opacity,
+          }),
         );
       },
       removeOverlay(overlay) {

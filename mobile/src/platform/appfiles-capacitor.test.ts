@@ -70,7 +70,7 @@ describe('self-update in a browser', () => {
 describe('self-update on a phone', () => {
   beforeEach(() => void (phone.native = true));
 
-  it('answers the installed app\'s version', async () => {
+  it("answers the installed app's version", async () => {
     await expect(capacitorFiles.appVersion()).resolves.toBe('2.3.4');
   });
 
@@ -91,7 +91,9 @@ describe('self-update on a phone', () => {
   });
 
   it('lets go of the listener when the download fails', async () => {
-    await expect(capacitorFiles.download('http://pkg.test/broken.apk', 'app.apk', () => {})).rejects.toThrow('HTTP 404');
+    await expect(capacitorFiles.download('http://pkg.test/broken.apk', 'app.apk', () => {})).rejects.toThrow(
+      'HTTP 404',
+    );
     expect(phone.removed).toBe(1);
   });
 

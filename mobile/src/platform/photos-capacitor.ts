@@ -20,7 +20,10 @@ export const capacitorPhotos: Photos = {
   async actionSheet(buttons) {
     await ensureWebElements();
     const { index } = await ActionSheet.showActions({
-      options: buttons.map((b) => ({ title: b.title, style: b.cancel ? ActionSheetButtonStyle.Cancel : ActionSheetButtonStyle.Default })),
+      options: buttons.map((b) => ({
+        title: b.title,
+        style: b.cancel ? ActionSheetButtonStyle.Cancel : ActionSheetButtonStyle.Default,
+      })),
     });
     return Number.isInteger(index) && index >= 0 && index < buttons.length ? index : -1;
   },

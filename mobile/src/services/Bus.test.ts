@@ -51,7 +51,12 @@ describe('Bus context', () => {
 
 describe('Bus requests', () => {
   it.each([
-    ['getLine', (b: Bus) => b.getLine('12路', 120.7, 28.01), '/quelt-app/bus/line/get', { lineName: '12路', lati: '28.01', longi: '120.7' }],
+    [
+      'getLine',
+      (b: Bus) => b.getLine('12路', 120.7, 28.01),
+      '/quelt-app/bus/line/get',
+      { lineName: '12路', lati: '28.01', longi: '120.7' },
+    ],
     [
       'getLineDistance',
       (b: Bus) => b.getLineDistance('12路', '会展中心', 120.7, 28.01),
@@ -60,13 +65,34 @@ describe('Bus requests', () => {
     ],
     ['getBuses', (b: Bus) => b.getBuses(37), '/quelt-app/bus/line/buses', { lineId: '37' }],
     ['getStationList', (b: Bus) => b.getStationList(''), '/quelt-app/bus/station/search', { stationName: '' }],
-    ['getStationLines', (b: Bus) => b.getStationLines('会展中心'), '/quelt-app/bus/station/get', { stationName: '会展中心' }],
+    [
+      'getStationLines',
+      (b: Bus) => b.getStationLines('会展中心'),
+      '/quelt-app/bus/station/get',
+      { stationName: '会展中心' },
+    ],
     [
       'getGoList',
       (b: Bus) =>
-        b.getGoList({ startName: '甲', startX: 120.1, startY: 28.1, endName: '乙', endX: 120.2, endY: 28.2, transferTactic: 2 }),
+        b.getGoList({
+          startName: '甲',
+          startX: 120.1,
+          startY: 28.1,
+          endName: '乙',
+          endX: 120.2,
+          endY: 28.2,
+          transferTactic: 2,
+        }),
       '/quelt-app/bus/navigation',
-      { startName: '甲', startX: '120.1', startY: '28.1', endName: '乙', endX: '120.2', endY: '28.2', transferTactic: '2' },
+      {
+        startName: '甲',
+        startX: '120.1',
+        startY: '28.1',
+        endName: '乙',
+        endX: '120.2',
+        endY: '28.2',
+        transferTactic: '2',
+      },
     ],
   ])('%s sends one GET with its query', async (_name, call, path, query) => {
     const { bus, fetch } = busWith();
@@ -98,7 +124,10 @@ describe('bus answer normalisation', () => {
     [2, 2],
     [40, 40],
   ])('stationOrder %s reaches the screens as %s', async (order, shown) => {
-    const data = await answer({ upBuses: [{ stationOrder: order, stationState: 0 }], downBuses: [{ stationOrder: order, stationState: 1 }] });
+    const data = await answer({
+      upBuses: [{ stationOrder: order, stationState: 0 }],
+      downBuses: [{ stationOrder: order, stationState: 1 }],
+    });
     expect(data).toEqual({
       upBuses: [{ stationOrder: shown, stationState: 0 }],
       downBuses: [{ stationOrder: shown, stationState: 1 }],

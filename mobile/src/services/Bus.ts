@@ -119,7 +119,8 @@ function lowerOrdersToFirst(list: unknown): void {
   for (const entry of list) {
     if (typeof entry !== 'object' || entry === null) continue;
     const order = (entry as { stationOrder?: unknown }).stationOrder;
-    const n = typeof order === 'number' ? order : typeof order === 'string' && order.trim() !== '' ? Number(order) : NaN;
+    const n =
+      typeof order === 'number' ? order : typeof order === 'string' && order.trim() !== '' ? Number(order) : NaN;
     // A bus that has not reached the first station yet is shown at it.
     if (n < 1) (entry as { stationOrder: number }).stationOrder = 1;
   }
@@ -168,7 +169,12 @@ export class Bus {
     return this.http.get(`${SERVER.url}/bus/line/get`, { lineName, lati: lat, longi: lng });
   }
 
-  getLineDistance(lineName: string, stationName: string, lng: number, lat: number): Deferred<Envelope<StationDistance>> {
+  getLineDistance(
+    lineName: string,
+    stationName: string,
+    lng: number,
+    lat: number,
+  ): Deferred<Envelope<StationDistance>> {
     return this.http.get(`${SERVER.url}/bus/station/detail`, { stationName, lineName, lati: lat, longi: lng });
   }
 

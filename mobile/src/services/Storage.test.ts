@@ -12,13 +12,16 @@ describe('Storage', () => {
     expect(s.api.get('park')).toEqual({ key: 'park', value: '{"data":[2]}' });
   });
 
-  it.each(['has space', '翎湾', 'a@b', 'a/b', 'a:b', 'x[0]', '', 'tab\tkey', 'é'])('refuses the key %j', async (key) => {
-    const medium = memoryMedium();
-    const s = new Storage(await openKeyValueStore(medium));
-    s.api.set({ key, value: 'v', expires: 1 });
-    expect(s.api.get(key)).toBeUndefined();
-    expect(medium.data).toEqual({});
-  });
+  it.each(['has space', '翎湾', 'a@b', 'a/b', 'a:b', 'x[0]', '', 'tab\tkey', 'é'])(
+    'refuses the key %j',
+    async (key) => {
+      const medium = memoryMedium();
+      const s = new Storage(await openKeyValueStore(medium));
+      s.api.set({ key, value: 'v', expires: 1 });
+      expect(s.api.get(key)).toBeUndefined();
+      expect(medium.data).toEqual({});
+    },
+  );
 
   it('keeps records across restarts whatever expiry the writer gave', async () => {
     const medium = memoryMedium();

@@ -10,7 +10,11 @@ async function account(answer: (url: string) => [number, unknown], record?: obje
   const store = await memoryStore(record ? { userInfo: JSON.stringify(record) } : {});
   const fetch = fakeFetch((url) => answer(url));
   const pr = testPr({ store, http: new Http(fetch) });
-  const settled = <T>(p: Promise<T>) => p.then((v) => ({ fulfilled: v }), (e: unknown) => ({ rejected: e }));
+  const settled = <T>(p: Promise<T>) =>
+    p.then(
+      (v) => ({ fulfilled: v }),
+      (e: unknown) => ({ rejected: e }),
+    );
   return {
     pr,
     fetch,
@@ -32,7 +36,11 @@ describe('User sign-in and sign-up', () => {
       return v;
     });
     expect(answer.status).toBe(200);
-    expect([a.sent().init?.method, path(a.sent().url), a.body()]).toEqual(['POST', '/user/signin', 'username=13812345678&password=pw']);
+    expect([a.sent().init?.method, path(a.sent().url), a.body()]).toEqual([
+      'POST',
+      '/user/signin',
+      'username=13812345678&password=pw',
+    ]);
     const stored = '{"token":"tok-A_1","avatar":"http://b/avatar.png","username":"13812345678"}';
     expect(a.record()).toBe(stored);
     // The caller's handlers run after the service's own effects.
@@ -52,8 +60,15 @@ describe('User sign-in and sign-up', () => {
   it('a sign-up sends the code after the name and password and takes LoginState from the record it stored', async () => {
     const a = await account(() => [200, { ...SIGNED_IN, status: '200' }]);
     await a.pr.User.signup({ username: '8613812345678', password: 'secret1', captcha: '123456' });
-    expect([path(a.sent().url), a.body()]).toEqual(['/user/signup', 'username=8613812345678&password=secret1&captcha=123456']);
-    expect(JSON.parse(a.record()!)).toEqual({ token: 'tok-A_1', avatar: 'http://b/avatar.png', username: '8613812345678' });
+    expect([path(a.sent().url), a.body()]).toEqual([
+      '/user/signup',
+      'username=8613812345678&password=secret1&captcha=123456',
+    ]);
+    expect(JSON.parse(a.record()!)).toEqual({
+      token: 'tok-A_1',
+      avatar: 'http://b/avatar.png',
+      username: '8613812345678',
+    });
     expect(a.pr.LoginState).toEqual({ loginStatus: false, username: '8613812345678', avatar: 'http://b/avatar.png' });
   });
 
@@ -64,7 +79,10 @@ describe('User sign-in and sign-up', () => {
     const before = { token: 'old', avatar: 'a0', username: '13700000000' };
     const a = await account(answer, before);
     a.pr.LoginState.username = '13700000000';
-    for (const op of [() => a.pr.User.signin({ username: '1', password: '2' }), () => a.pr.User.signup({ username: '1' })]) {
+    for (const op of [
+      () => a.pr.User.signin({ username: '1', password: '2' }),
+      () => a.pr.User.signup({ username: '1' }),
+    ]) {
       expect(Object.keys(await a.settled(op()))).toEqual([outcome]);
     }
     expect(JSON.parse(a.record()!)).toEqual(before);
@@ -79,7 +97,11 @@ describe('User sign-out, token check and code request', () => {
     const a = await account(() => [200, { status: 200 }], RECORD);
     Object.assign(a.pr.LoginState, { loginStatus: true, username: RECORD.username, avatar: RECORD.avatar });
     await a.pr.User.signout();
-    expect([a.sent().init?.method, path(a.sent().url), a.body()]).toEqual(['POST', '/user/logout?token=tok-A_1', undefined]);
+    expect([a.sent().init?.method, path(a.sent().url), a.body()]).toEqual([
+      'POST',
+      '/user/logout?token=tok-A_1',
+      undefined,
+    ]);
     expect(a.record()).toBe('{"token":"","avatar":"","username":""}');
     expect(a.pr.LoginState).toEqual({ loginStatus: false, username: '', avatar: '' });
 
@@ -98,7 +120,11 @@ describe('User sign-out, token check and code request', () => {
   it('a token check sends the stored token and, accepted, changes nothing by itself', async () => {
     const a = await account(() => [200, { status: 200, data: { username: 'someone', avatar: 'x' } }], RECORD);
     expect(await a.pr.User.checkSignStatus()).toMatchObject({ status: 200 });
-    expect([a.sent().init?.method, path(a.sent().url), a.body()]).toEqual(['POST', '/user/tokensignin?token=tok-A_1', undefined]);
+    expect([a.sent().init?.method, path(a.sent().url), a.body()]).toEqual([
+      'POST',
+      '/user/tokensignin?token=tok-A_1',
+      undefined,
+    ]);
     expect(JSON.parse(a.record()!)).toEqual(RECORD);
     expect(a.pr.LoginState).toEqual({ loginStatus: false });
   });
@@ -116,7 +142,10 @@ describe('User sign-out, token check and code request', () => {
     const a = await account(() => [200, { status: 200 }], { ...RECORD, token });
     await a.pr.User.checkSignStatus();
     await a.pr.User.signout();
-    expect(a.fetch.requests.map((r) => path(r.url))).toEqual([`/user/tokensignin?token=${inAddress}`, `/user/logout?token=${inAddress}`]);
+    expect(a.fetch.requests.map((r) => path(r.url))).toEqual([
+      `/user/tokensignin?token=${inAddress}`,
+      `/user/logout?token=${inAddress}`,
+    ]);
   });
 
   it('asks for a code with the number in the query', async () => {

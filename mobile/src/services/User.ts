@@ -61,7 +61,11 @@ export class User {
 
   /** Stores the record of a successful sign-in or sign-up; the name is the one sent, never the answer's. */
   private keep(answer: AccountAnswer, username: string | undefined): void {
-    this.ls.setObject(RECORD, { token: text(answer.data?.token), avatar: text(answer.data?.avatar), username } satisfies Partial<UserInfo>);
+    this.ls.setObject(RECORD, {
+      token: text(answer.data?.token),
+      avatar: text(answer.data?.avatar),
+      username,
+    } satisfies Partial<UserInfo>);
   }
 
   signin(user: Credentials): Deferred<AccountAnswer> {
@@ -79,7 +83,11 @@ export class User {
 
   signup(user: Registration): Deferred<AccountAnswer> {
     return this.http
-      .post<AccountAnswer>(`${SERVER.url}/user/signup`, { username: user.username, password: user.password, captcha: user.captcha })
+      .post<AccountAnswer>(`${SERVER.url}/user/signup`, {
+        username: user.username,
+        password: user.password,
+        captcha: user.captcha,
+      })
       .then((answer) => {
         if (isOk(answer)) {
           this.keep(answer, user.username);

@@ -55,7 +55,12 @@ describe('GET /bus/line/get', () => {
     expect(d.id).toBe(plain.id);
     expect(d.hasDown).toBe(true);
     expect(d.upStations).toEqual(
-      plain.up.stationIds.map((id, i) => ({ stationName: city.stations[id].name, longi: city.stations[id].lng, lati: city.stations[id].lat, stationIndex: i })),
+      plain.up.stationIds.map((id, i) => ({
+        stationName: city.stations[id].name,
+        longi: city.stations[id].lng,
+        lati: city.stations[id].lat,
+        stationIndex: i,
+      })),
     );
     expect(d.downStations.map((s: { stationName: string }) => s.stationName)).toEqual(
       [...plain.up.stationIds].reverse().map((id) => city.stations[id].name),
@@ -68,7 +73,9 @@ describe('GET /bus/line/get', () => {
     expect(d.upDepartureStation).toBe(d.upStations[0].stationName);
     expect(d.upDestinationStation).toBe(d.upStations[d.upStations.length - 1].stationName);
     expect(d.downDepartureStation).toBe(d.upDestinationStation);
-    expect([d.upStartTime, d.upEndTime, d.downStartTime, d.downEndTime].every((t: string) => /^\d\d:\d\d$/.test(t))).toBe(true);
+    expect(
+      [d.upStartTime, d.upEndTime, d.downStartTime, d.downEndTime].every((t: string) => /^\d\d:\d\d$/.test(t)),
+    ).toBe(true);
   });
 
   it('tells distances from a kilometre on in 公里', async () => {
@@ -80,7 +87,14 @@ describe('GET /bus/line/get', () => {
     const d = (await get(`/bus/line/get?lineName=${q(oneWay.name)}&${riderAt(oneWay.up.stationIds[0])}`)).data;
     expect(d.hasDown).toBe(false);
     expect(d.downStations).toEqual([]);
-    for (const f of ['downDepartureStation', 'downDestinationStation', 'downStartTime', 'downEndTime', 'downNearestStationIndex', 'downNearestStationDistance']) {
+    for (const f of [
+      'downDepartureStation',
+      'downDestinationStation',
+      'downStartTime',
+      'downEndTime',
+      'downNearestStationIndex',
+      'downNearestStationDistance',
+    ]) {
       expect(d[f], f).toBeNull();
     }
     expect(d.upNearestStationIndex).toBe(1);
@@ -164,8 +178,13 @@ describe('GET /bus/station/search', () => {
     expect(some).toHaveLength(30);
     expect(some.every((h) => h.stationName.includes(text))).toBe(true);
     // A road's name starts the names of the stops on it and ends those of the stops at its crossings.
-    const road = city.roads.find((r) => city.stations.some((s) => s.name.indexOf(r.name) > 0) && city.stations.some((s) => s.name.startsWith(r.name)))!;
-    const hits: { stationName: string; busLines: string[] }[] = (await get(`/bus/station/search?stationName=${q(road.name)}`)).data;
+    const road = city.roads.find(
+      (r) =>
+        city.stations.some((s) => s.name.indexOf(r.name) > 0) && city.stations.some((s) => s.name.startsWith(r.name)),
+    )!;
+    const hits: { stationName: string; busLines: string[] }[] = (
+      await get(`/bus/station/search?stationName=${q(road.name)}`)
+    ).data;
     const starts = hits.map((h) => h.stationName.startsWith(road.name));
     expect(starts[0]).toBe(true);
     expect(starts.includes(false)).toBe(true);
@@ -203,18 +222,24 @@ describe('GET /bus/station/get', () => {
       const line = city.lineByName.get(e.lineName)!;
       expect(e.upDepartureStation).toBe(line.up.departure);
       expect(e.upEndTime).toBe(line.up.endTime);
-      for (const m of [e.upMinDistance, e.downMinDistance]) expect(m === null || (Number.isInteger(m) && m >= 0)).toBe(true);
+      for (const m of [e.upMinDistance, e.downMinDistance])
+        expect(m === null || (Number.isInteger(m) && m >= 0)).toBe(true);
     }
   });
 
   it('counts a bus standing at the station as 0 m away and agrees with the live buses', async () => {
     let checked = 0;
     for (const line of city.lines.filter((l) => !l.ring).slice(0, 40)) {
-      const buses = (await get(`/bus/line/buses?lineId=${line.id}`)).data.upBuses as { stationOrder: number; stationState: number }[];
+      const buses = (await get(`/bus/line/buses?lineId=${line.id}`)).data.upBuses as {
+        stationOrder: number;
+        stationState: number;
+      }[];
       const standing = buses.find((b) => b.stationState === 1 && b.stationOrder > 1);
       if (!standing) continue;
       const station = city.stations[line.up.stationIds[standing.stationOrder - 1]];
-      const entry = (await get(`/bus/station/get?stationName=${q(station.name)}`)).data.busLines.find((e: { lineName: string }) => e.lineName === line.name);
+      const entry = (await get(`/bus/station/get?stationName=${q(station.name)}`)).data.busLines.find(
+        (e: { lineName: string }) => e.lineName === line.name,
+      );
       expect(entry.upMinDistance).toBe(0);
       checked++;
     }
@@ -223,14 +248,27 @@ describe('GET /bus/station/get', () => {
 
   it('says no bus is on its way at night', async () => {
     const d = (await get(`/bus/station/get?stationName=${q('会展中心')}`, night)).data;
-    expect(d.busLines.every((e: { upMinDistance: unknown; downMinDistance: unknown }) => e.upMinDistance === null && e.downMinDistance === null)).toBe(true);
+    expect(
+      d.busLines.every(
+        (e: { upMinDistance: unknown; downMinDistance: unknown }) =>
+          e.upMinDistance === null && e.downMinDistance === null,
+      ),
+    ).toBe(true);
   });
 
   it('gives a line without a down direction empty down fields', async () => {
     const station = city.stations[oneWay.up.stationIds[3]];
-    const e = (await get(`/bus/station/get?stationName=${q(station.name)}`)).data.busLines.find((x: { lineName: string }) => x.lineName === oneWay.name);
+    const e = (await get(`/bus/station/get?stationName=${q(station.name)}`)).data.busLines.find(
+      (x: { lineName: string }) => x.lineName === oneWay.name,
+    );
     expect(e.hasDown).toBe(false);
-    expect([e.downDepartureStation, e.downDestinationStation, e.downStartTime, e.downEndTime, e.downMinDistance]).toEqual([null, null, null, null, null]);
+    expect([
+      e.downDepartureStation,
+      e.downDestinationStation,
+      e.downStartTime,
+      e.downEndTime,
+      e.downMinDistance,
+    ]).toEqual([null, null, null, null, null]);
   });
 
   it.each([
@@ -245,7 +283,8 @@ describe('GET /bus/station/get', () => {
 });
 
 describe('GET /bus/station/detail', () => {
-  const query = (line: string, station: string, rider: string) => `/bus/station/detail?lineName=${q(line)}&stationName=${q(station)}&${rider}`;
+  const query = (line: string, station: string, rider: string) =>
+    `/bus/station/detail?lineName=${q(line)}&stationName=${q(station)}&${rider}`;
 
   it('gives the rider’s distance to the station in both directions', async () => {
     const station = city.stations[plain.up.stationIds[2]];

@@ -22,14 +22,18 @@ const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 function mismatches(value: unknown, shape: Shape, at = '$'): string[] {
   if (typeof shape === 'string') {
     const okType =
-      shape === 'null' ? value === null
-      : shape === 'integer' ? Number.isInteger(value)
-      : shape === 'stamp' ? typeof value === 'string' && STAMP.test(value)
-      : typeof value === shape;
+      shape === 'null'
+        ? value === null
+        : shape === 'integer'
+          ? Number.isInteger(value)
+          : shape === 'stamp'
+            ? typeof value === 'string' && STAMP.test(value)
+            : typeof value === shape;
     return okType ? [] : [`${at}: expected ${shape}, got ${JSON.stringify(value)}`];
   }
   if (shape instanceof Tuple) {
-    if (!Array.isArray(value) || value.length !== shape.items.length) return [`${at}: expected ${shape.items.length} items`];
+    if (!Array.isArray(value) || value.length !== shape.items.length)
+      return [`${at}: expected ${shape.items.length} items`];
     return shape.items.flatMap((s, i) => mismatches(value[i], s, `${at}[${i}]`));
   }
   if (Array.isArray(shape)) {
@@ -45,7 +49,9 @@ const envelope = (data: Shape): Shape => ({ status: 'integer', message: 'string'
 let app: FastifyInstance;
 beforeAll(async () => {
   // The generated city, 2025-03-10 08:00 city time.
-  app = await buildApp({ ctx: { clock: new CityClock('08:00', () => Date.UTC(2025, 2, 10, 0, 0, 0)), db: openDatabase(null) } });
+  app = await buildApp({
+    ctx: { clock: new CityClock('08:00', () => Date.UTC(2025, 2, 10, 0, 0, 0)), db: openDatabase(null) },
+  });
 });
 afterAll(() => app.close());
 
@@ -60,16 +66,35 @@ const accident: Shape = { id: 'integer', content: 'string', time: 'stamp' };
 
 describe('backend contract: traffic, weather, version', () => {
   it.each<[string, Shape, (data: never) => void]>([
-    ['/traffic/accident?pageNumber=1', { list: [accident], totalPages: 'integer' }, (d: { list: unknown[] }) => expect(d.list).toHaveLength(10)],
-    ['/traffic/accident/latest', [accident], (d: unknown[]) => expect(d.length).toBeGreaterThan(0)],
-    ['/traffic/slowestRoad', [tuple('string', 'number')], (d: unknown[]) => expect(d.length).toBeGreaterThanOrEqual(12)],
     [
-      '/traffic/control?pageNumber=1',
-      { list: [{ id: 'integer', keyword: 'string', title: 'string', time: 'stamp', source: 'string' }], totalPages: 'integer' },
+      '/traffic/accident?pageNumber=1',
+      { list: [accident], totalPages: 'integer' },
       (d: { list: unknown[] }) => expect(d.list).toHaveLength(10),
     ],
-    ['/weather/detail', { temp: 'number', tempRange: 'string', weather: 'string', lv_hint: 'string', lastUpdateTime: 'stamp' }, () => {}],
-    ['/download/version?os=android', { version: 'string', url: 'string' }, (d: { url: string }) => expect(d.url).toMatch(/^https?:\/\//)],
+    ['/traffic/accident/latest', [accident], (d: unknown[]) => expect(d.length).toBeGreaterThan(0)],
+    [
+      '/traffic/slowestRoad',
+      [tuple('string', 'number')],
+      (d: unknown[]) => expect(d.length).toBeGreaterThanOrEqual(12),
+    ],
+    [
+      '/traffic/control?pageNumber=1',
+      {
+        list: [{ id: 'integer', keyword: 'string', title: 'string', time: 'stamp', source: 'string' }],
+        totalPages: 'integer',
+      },
+      (d: { list: unknown[] }) => expect(d.list).toHaveLength(10),
+    ],
+    [
+      '/weather/detail',
+      { temp: 'number', tempRange: 'string', weather: 'string', lv_hint: 'string', lastUpdateTime: 'stamp' },
+      () => {},
+    ],
+    [
+      '/download/version?os=android',
+      { version: 'string', url: 'string' },
+      (d: { url: string }) => expect(d.url).toMatch(/^https?:\/\//),
+    ],
     ['/download/version?os=ios', { version: 'string', url: 'string' }, () => {}],
   ])('GET %s', async (path, shape, more) => {
     const body = await get(`/quelt-app${path}`);
@@ -81,18 +106,22 @@ describe('backend contract: traffic, weather, version', () => {
   it('GET /traffic/control/detail', async () => {
     const { list } = (await get('/quelt-app/traffic/control?pageNumber=1')).data;
     const body = await get(`/quelt-app/traffic/control/detail?id=${list[0].id}`);
-    expect(mismatches(body, envelope({ id: 'integer', title: 'string', time: 'stamp', source: 'string', content: 'string' }))).toEqual([]);
+    expect(
+      mismatches(
+        body,
+        envelope({ id: 'integer', title: 'string', time: 'stamp', source: 'string', content: 'string' }),
+      ),
+    ).toEqual([]);
   });
 
-  it.each([
-    '/traffic/accident?pageNumber=x',
-    '/traffic/control?pageNumber=-1',
-    '/traffic/control/detail?id=123456',
-  ])('refuses %s in the envelope with a null payload', async (path) => {
-    const body = await get(`/quelt-app${path}`);
-    expect(mismatches(body, envelope('null'))).toEqual([]);
-    expect(body.status).not.toBe(200);
-  });
+  it.each(['/traffic/accident?pageNumber=x', '/traffic/control?pageNumber=-1', '/traffic/control/detail?id=123456'])(
+    'refuses %s in the envelope with a null payload',
+    async (path) => {
+      const body = await get(`/quelt-app${path}`);
+      expect(mismatches(body, envelope('null'))).toEqual([]);
+      expect(body.status).not.toBe(200);
+    },
+  );
 
   it('names slowest roads and accident places after roads of the city', async () => {
     const roads = (await get('/quelt-app/traffic/slowestRoad')).data.map((e: [string, number]) => e[0]);
@@ -109,16 +138,39 @@ describe('map-service contract', () => {
   const point: Shape = { lat: 'number', lng: 'number' };
 
   it('place search', async () => {
-    const body = await get(`/mapservice/place/v2/search?query=${q('会展中心')}&region=${q('翎湾市')}&city_limit=true&page_size=10&page_num=0&output=json`);
-    expect(mismatches(body, { status: 'integer', message: 'string', total: 'integer', results: [{ name: 'string', location: point, address: 'string', uid: 'string' }] })).toEqual([]);
+    const body = await get(
+      `/mapservice/place/v2/search?query=${q('会展中心')}&region=${q('翎湾市')}&city_limit=true&page_size=10&page_num=0&output=json`,
+    );
+    expect(
+      mismatches(body, {
+        status: 'integer',
+        message: 'string',
+        total: 'integer',
+        results: [{ name: 'string', location: point, address: 'string', uid: 'string' }],
+      }),
+    ).toEqual([]);
     expect(body.status).toBe(0);
     expect(body.results[0].name).toBe('会展中心');
   });
 
   it('reverse geocoding', async () => {
-    const body = await get('/mapservice/reverse_geocoding/v3/?location=28.013195,120.690596&coordtype=bd09ll&output=json');
-    const component: Shape = { country: 'string', province: 'string', city: 'string', district: 'string', street: 'string', street_number: 'string' };
-    expect(mismatches(body, { status: 'integer', result: { location: point, formatted_address: 'string', business: 'string', addressComponent: component } })).toEqual([]);
+    const body = await get(
+      '/mapservice/reverse_geocoding/v3/?location=28.013195,120.690596&coordtype=bd09ll&output=json',
+    );
+    const component: Shape = {
+      country: 'string',
+      province: 'string',
+      city: 'string',
+      district: 'string',
+      street: 'string',
+      street_number: 'string',
+    };
+    expect(
+      mismatches(body, {
+        status: 'integer',
+        result: { location: point, formatted_address: 'string', business: 'string', addressComponent: component },
+      }),
+    ).toEqual([]);
     expect(body.result.formatted_address).toMatch(/^翎湾市.+区.+(路|街|大道)\d+号$/);
   });
 
@@ -137,7 +189,11 @@ describe('map-service contract', () => {
       if (!kinds.has(kind)) kinds.set(kind, new Set());
       kinds.get(kind)!.add(f.geometry.type);
       const shape: Shape =
-        kind === 'road' ? { name: 'string', class: 'string' } : kind === 'label' ? { name: 'string', rank: 'integer' } : { name: 'string' };
+        kind === 'road'
+          ? { name: 'string', class: 'string' }
+          : kind === 'label'
+            ? { name: 'string', rank: 'integer' }
+            : { name: 'string' };
       expect(mismatches(f.properties, shape)).toEqual([]);
       if (kind === 'road') expect(['major', 'minor']).toContain(f.properties.class);
     }

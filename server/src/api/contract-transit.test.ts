@@ -23,10 +23,13 @@ const or = (...shapes: Shape[]) => new OneOf(shapes);
 function mismatches(value: unknown, shape: Shape, at = '$'): string[] {
   if (typeof shape === 'string') {
     const fits =
-      shape === 'null' ? value === null
-      : shape === 'none' ? Array.isArray(value) && value.length === 0
-      : shape === 'integer' ? Number.isInteger(value)
-      : typeof value === shape;
+      shape === 'null'
+        ? value === null
+        : shape === 'none'
+          ? Array.isArray(value) && value.length === 0
+          : shape === 'integer'
+            ? Number.isInteger(value)
+            : typeof value === shape;
     return fits ? [] : [`${at}: expected ${shape}, got ${JSON.stringify(value)}`];
   }
   if (shape instanceof OneOf) {
@@ -89,7 +92,9 @@ const lineAtStation: Shape = {
 let app: FastifyInstance;
 beforeAll(async () => {
   // Wednesday 2025-06-11, 08:00 city time: buses are out.
-  app = await buildApp({ ctx: { clock: new CityClock('08:00', () => Date.UTC(2025, 5, 10, 16, 0, 0)), db: openDatabase(null) } });
+  app = await buildApp({
+    ctx: { clock: new CityClock('08:00', () => Date.UTC(2025, 5, 10, 16, 0, 0)), db: openDatabase(null) },
+  });
 });
 afterAll(() => app.close());
 
@@ -107,11 +112,30 @@ describe('backend contract: bus, bicycle stations, car parks', () => {
     ],
     [
       `/bike/near?${rider}`,
-      [{ name: 'string', distance: 'integer', availbike: 'integer', capacity: 'integer', longi: 'number', lati: 'number' }],
+      [
+        {
+          name: 'string',
+          distance: 'integer',
+          availbike: 'integer',
+          capacity: 'integer',
+          longi: 'number',
+          lati: 'number',
+        },
+      ],
     ],
     [
       `/parking/near?${rider}`,
-      [{ name: 'string', distance: 'integer', location: 'string', total: 'integer', available: 'integer', baidu_x: 'number', baidu_y: 'number' }],
+      [
+        {
+          name: 'string',
+          distance: 'integer',
+          location: 'string',
+          total: 'integer',
+          available: 'integer',
+          baidu_x: 'number',
+          baidu_y: 'number',
+        },
+      ],
     ],
   ])('GET %s', async (path, shape) => {
     const res = await app.inject(`/quelt-app${path}`);

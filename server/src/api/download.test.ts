@@ -33,7 +33,11 @@ const version = async (query: string, headers: Record<string, string> = { host: 
 
 describe('GET /download/version', () => {
   it.each([
-    ['android with no address set: our own package', '?os=android', 'http://transit.example:8088/quelt-app/download/app.apk'],
+    [
+      'android with no address set: our own package',
+      '?os=android',
+      'http://transit.example:8088/quelt-app/download/app.apk',
+    ],
     ['ios with no address set', '?os=ios', ''],
     ['the web build', '?os=web', ''],
     ['no platform', '', ''],

@@ -46,7 +46,11 @@ async function start() {
 
 const stored = (db: Database.Database) => ({
   feedback: db.prepare('SELECT claimed_user_id AS userId, content FROM feedback ORDER BY id').all(),
-  images: db.prepare('SELECT feedback_id AS feedbackId, position, media_type AS type, data FROM feedback_images ORDER BY feedback_id, position').all() as {
+  images: db
+    .prepare(
+      'SELECT feedback_id AS feedbackId, position, media_type AS type, data FROM feedback_images ORDER BY feedback_id, position',
+    )
+    .all() as {
     feedbackId: number;
     position: number;
     type: string;
@@ -57,7 +61,9 @@ const stored = (db: Database.Database) => ({
 describe('feedback', () => {
   it('stores the text, the sender the app names and the picture as its bytes are', async () => {
     const { db, send } = await start();
-    const answer = await send(appForm({ userId: '13812345678', content: '12路 晚点 + 拥挤 & 热', image: [picture(PNG)] }));
+    const answer = await send(
+      appForm({ userId: '13812345678', content: '12路 晚点 + 拥挤 & 热', image: [picture(PNG)] }),
+    );
     expect(answer).toEqual({ status: 200, message: '提交成功', data: null });
     const s = stored(db);
     expect(s.feedback).toEqual([{ userId: '13812345678', content: '12路 晚点 + 拥挤 & 热' }]);
@@ -77,7 +83,10 @@ describe('feedback', () => {
   it('takes a picture without text, and up to three pictures in their order', async () => {
     const { db, send } = await start();
     expect((await send(appForm({ content: '', image: [picture(JPEG)] }))).status).toBe(200);
-    expect((await send(appForm({ content: '三张', image: [picture(PNG), picture(JPEG), picture(PNG, 'image/png')] }))).status).toBe(200);
+    expect(
+      (await send(appForm({ content: '三张', image: [picture(PNG), picture(JPEG), picture(PNG, 'image/png')] })))
+        .status,
+    ).toBe(200);
     expect(stored(db).images.map((i) => `${i.feedbackId}/${i.position} ${i.type}`)).toEqual([
       '1/0 image/jpeg',
       '2/0 image/png',
@@ -100,11 +109,23 @@ describe('feedback', () => {
     ['an empty body', '', '请填写反馈内容'],
     ['only blanks', appForm({ content: ' \n ', image: [] }), '请填写反馈内容'],
     ['four pictures', appForm({ content: 'x', image: Array(4).fill(picture(PNG)) }), '最多上传3张图片'],
-    ['a text file', appForm({ content: 'x', image: [`data:text/plain;base64,${Buffer.from('hi').toString('base64')}`] }), '图片格式不正确'],
-    ['bytes that are no picture', appForm({ content: 'x', image: [picture(Buffer.from('<svg onload=alert(1)>'))] }), '图片格式不正确'],
+    [
+      'a text file',
+      appForm({ content: 'x', image: [`data:text/plain;base64,${Buffer.from('hi').toString('base64')}`] }),
+      '图片格式不正确',
+    ],
+    [
+      'bytes that are no picture',
+      appForm({ content: 'x', image: [picture(Buffer.from('<svg onload=alert(1)>'))] }),
+      '图片格式不正确',
+    ],
     ['an address that is not base64', appForm({ content: 'x', image: ['data:image/png,plain'] }), '图片格式不正确'],
     ['broken base64', appForm({ content: 'x', image: ['data:image/png;base64,iVBO*w0K'] }), '图片格式不正确'],
-    ['a picture over 2 MB', appForm({ content: 'x', image: [picture(Buffer.concat([PNG, Buffer.alloc(FEEDBACK_LIMITS.imageBytes)]))] }), '图片不能超过2MB'],
+    [
+      'a picture over 2 MB',
+      appForm({ content: 'x', image: [picture(Buffer.concat([PNG, Buffer.alloc(FEEDBACK_LIMITS.imageBytes)]))] }),
+      '图片不能超过2MB',
+    ],
     ['a text over 5000 characters', appForm({ content: '长'.repeat(5001) }), '反馈内容不能超过5000字'],
   ])('refuses %s and stores nothing', async (_label, payload, message) => {
     const { db, send } = await start();

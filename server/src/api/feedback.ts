@@ -23,8 +23,15 @@ export function sniffImage(bytes: Buffer): string | null {
   const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
   if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
   if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (bytes.subarray(0, 6).toString('latin1').match(/^GIF8[79]a$/)) return 'image/gif';
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (
+    bytes
+      .subarray(0, 6)
+      .toString('latin1')
+      .match(/^GIF8[79]a$/)
+  )
+    return 'image/gif';
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'image/webp';
   return null;
 }
 
@@ -67,7 +74,8 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
     const userId = textField(body, 'userId');
     const content = textField(body, 'content') ?? '';
     if (userId !== undefined && userId.length > FEEDBACK_LIMITS.userIdChars) return refuse(400, '用户信息有误');
-    if (content.length > FEEDBACK_LIMITS.contentChars) return refuse(400, `反馈内容不能超过${FEEDBACK_LIMITS.contentChars}字`);
+    if (content.length > FEEDBACK_LIMITS.contentChars)
+      return refuse(400, `反馈内容不能超过${FEEDBACK_LIMITS.contentChars}字`);
 
     const fields: [number, string][] = [];
     if (body && typeof body === 'object') {

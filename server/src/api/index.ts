@@ -14,4 +14,15 @@ import feedback from './feedback.ts';
 type RouteModule = (app: FastifyInstance, opts: RouteOptions) => Promise<void>;
 
 /** Route modules served under the API prefix, one per area. */
-export const apiModules: RouteModule[] = [bus, navigation, bike, parking, traffic, weather, download, ping, user, feedback];
+export const apiModules: RouteModule[] = [
+  bus,
+  navigation,
+  bike,
+  parking,
+  traffic,
+  weather,
+  download,
+  ping,
+  user,
+  feedback,
+];

@@ -32,7 +32,12 @@ const mapPoint = (lng: number, lat: number) => {
   return { x, y };
 };
 
-function tripQuery(from: { lng: number; lat: number }, to: { lng: number; lat: number }, tactic: number | string, names = ['当前地理位置', '会展中心']) {
+function tripQuery(
+  from: { lng: number; lat: number },
+  to: { lng: number; lat: number },
+  tactic: number | string,
+  names = ['当前地理位置', '会展中心'],
+) {
   const a = mapPoint(from.lng, from.lat);
   const b = mapPoint(to.lng, to.lat);
   return `/bus/navigation?startName=${q(names[0])}&startX=${a.x}&startY=${a.y}&endName=${q(names[1])}&endX=${b.x}&endY=${b.y}&transferTactic=${tactic}`;
@@ -87,7 +92,11 @@ describe('GET /bus/navigation', () => {
     [2, (a: Plan, b: Plan) => minutes(a) <= minutes(b)],
     [0, (a: Plan, b: Plan) => rideCount(a) <= rideCount(b)],
     // Each figure is rounded on its own: the sum of two may be off by a rounding step.
-    [3, (a: Plan, b: Plan) => metres(a.busLength) + metres(a.workLength) <= metres(b.busLength) + metres(b.workLength) + 100],
+    [
+      3,
+      (a: Plan, b: Plan) =>
+        metres(a.busLength) + metres(a.workLength) <= metres(b.busLength) + metres(b.workLength) + 100,
+    ],
   ])('plans by tactic %i, best first, walks and rides alternating', async (tactic, inOrder) => {
     const body = await get(tripQuery(HERE, fair, tactic));
     expect(body).toMatchObject({ status: 200, message: '' });
@@ -104,7 +113,15 @@ describe('GET /bus/navigation', () => {
     // Fewest transfers: the line running from the one stop to the other, without a step of walking.
     expect(plans[0].detail).toEqual([
       { walk: true, pass: 1, startName: '甲', endName: board.name, distance: 0, passStopCount: 0, lineList: [] },
-      { walk: false, pass: 2, startName: board.name, endName: alight.name, distance: 0, passStopCount: 12, lineList: [{ lineName: '1路', type: '上车站' }] },
+      {
+        walk: false,
+        pass: 2,
+        startName: board.name,
+        endName: alight.name,
+        distance: 0,
+        passStopCount: 12,
+        lineList: [{ lineName: '1路', type: '上车站' }],
+      },
       { walk: true, pass: 3, startName: alight.name, endName: '乙', distance: 0, passStopCount: 0, lineList: [] },
     ]);
     expect(plans[0].workLength).toBe('步行0米');
@@ -120,7 +137,17 @@ describe('GET /bus/navigation', () => {
     const near = { lng: HERE.lng + 0.002, lat: HERE.lat + 0.001 };
     const plans: Plan[] = (await get(tripQuery(HERE, near, 3, ['甲', '乙']))).data;
     expect(plans).toHaveLength(1);
-    expect(plans[0].detail).toEqual([{ walk: true, pass: 3, startName: '甲', endName: '乙', distance: expect.any(Number), passStopCount: 0, lineList: [] }]);
+    expect(plans[0].detail).toEqual([
+      {
+        walk: true,
+        pass: 3,
+        startName: '甲',
+        endName: '乙',
+        distance: expect.any(Number),
+        passStopCount: 0,
+        lineList: [],
+      },
+    ]);
     expect(plans[0].detail[0].distance).toBeGreaterThan(200 * 1.2);
     expect(plans[0].detail[0].distance).toBeLessThan(250 * 1.2);
   });

@@ -82,7 +82,9 @@ describe('accident notices', () => {
       await start(openDatabase(dir));
       const before = (await get('/traffic/accident?pageNumber=1')).data;
       await app!.close();
-      app = await buildApp({ ctx: { clock: new CityClock('08:00', () => START + 48 * HOUR), db: openDatabase(dir), city: testCity() } });
+      app = await buildApp({
+        ctx: { clock: new CityClock('08:00', () => START + 48 * HOUR), db: openDatabase(dir), city: testCity() },
+      });
       const after = (await get('/traffic/accident?pageNumber=1')).data;
       expect(after).toEqual(before);
     } finally {
@@ -101,7 +103,12 @@ describe('traffic-control notices', () => {
     expect(list).toHaveLength(10);
     const detail = await get(`/traffic/control/detail?id=${list[3].id}`);
     expect(detail.status).toBe(200);
-    expect(detail.data).toMatchObject({ id: list[3].id, title: list[3].title, time: list[3].time, source: list[3].source });
+    expect(detail.data).toMatchObject({
+      id: list[3].id,
+      title: list[3].title,
+      time: list[3].time,
+      source: list[3].source,
+    });
     expect(detail.data.content.length).toBeGreaterThan(20);
   });
 
@@ -164,7 +171,10 @@ describe('slowest roads', () => {
   });
 
   it('is slower at the morning rush than at night', () => {
-    const roads = Array.from({ length: 30 }, (_, i) => ({ name: `路${i}`, kind: i % 2 === 0 ? ('avenue' as const) : ('street' as const) }));
+    const roads = Array.from({ length: 30 }, (_, i) => ({
+      name: `路${i}`,
+      kind: i % 2 === 0 ? ('avenue' as const) : ('street' as const),
+    }));
     const mean = (ms: number) => {
       const list = slowestRoads(roads, ms);
       return list.reduce((s, e) => s + e[1], 0) / list.length;

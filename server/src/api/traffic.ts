@@ -29,10 +29,14 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
   );
   const store = new NoticeStore(ctx.db);
 
-  app.get<{ Querystring: { pageNumber: number } }>('/traffic/accident', { schema: { querystring: pageQuery } }, async (req) => {
-    const page = store.page('accident', req.query.pageNumber);
-    return ok({ list: page.list.map(toAccidentItem), totalPages: page.totalPages });
-  });
+  app.get<{ Querystring: { pageNumber: number } }>(
+    '/traffic/accident',
+    { schema: { querystring: pageQuery } },
+    async (req) => {
+      const page = store.page('accident', req.query.pageNumber);
+      return ok({ list: page.list.map(toAccidentItem), totalPages: page.totalPages });
+    },
+  );
 
   app.get('/traffic/accident/latest', { schema: { querystring: { type: 'object', properties: {} } } }, async () => {
     const rows = store.since('accident', ctx.clock.nowMs() - LATEST_WINDOW_MS, LATEST_MAX);
@@ -43,10 +47,14 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
     ok(slowestRoads(roads, ctx.clock.nowMs())),
   );
 
-  app.get<{ Querystring: { pageNumber: number } }>('/traffic/control', { schema: { querystring: pageQuery } }, async (req) => {
-    const page = store.page('control', req.query.pageNumber);
-    return ok({ list: page.list.map(toControlItem), totalPages: page.totalPages });
-  });
+  app.get<{ Querystring: { pageNumber: number } }>(
+    '/traffic/control',
+    { schema: { querystring: pageQuery } },
+    async (req) => {
+      const page = store.page('control', req.query.pageNumber);
+      return ok({ list: page.list.map(toControlItem), totalPages: page.totalPages });
+    },
+  );
 
   app.get<{ Querystring: { id: number } }>(
     '/traffic/control/detail',

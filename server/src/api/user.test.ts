@@ -62,7 +62,12 @@ async function start(options: { logLines?: string[] } = {}): Promise<Harness> {
       const res = await a.inject({
         method: 'POST',
         url: `/quelt-app${path}`,
-        ...(body ? { headers: { ...FORM, ...(extra.host ? { host: extra.host } : {}) }, payload: new URLSearchParams(body).toString() } : {}),
+        ...(body
+          ? {
+              headers: { ...FORM, ...(extra.host ? { host: extra.host } : {}) },
+              payload: new URLSearchParams(body).toString(),
+            }
+          : {}),
         ...(extra.ip ? { remoteAddress: extra.ip } : {}),
       });
       expect(res.statusCode).toBe(200);
@@ -74,7 +79,8 @@ async function start(options: { logLines?: string[] } = {}): Promise<Harness> {
       return res.json();
     },
     lastCode(phone = PHONE) {
-      const row = db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { text: string } | undefined;
+      const row = db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+        { text: string } | undefined;
       return row ? /验证码是(\d{6})/.exec(row.text)?.[1] : undefined;
     },
     async register(phone = PHONE, password = 'secret1') {
@@ -85,7 +91,8 @@ async function start(options: { logLines?: string[] } = {}): Promise<Harness> {
   return h;
 }
 
-const codeRows = (db: Database.Database) => db.prepare('SELECT * FROM sms_codes ORDER BY id').all() as Record<string, unknown>[];
+const codeRows = (db: Database.Database) =>
+  db.prepare('SELECT * FROM sms_codes ORDER BY id').all() as Record<string, unknown>[];
 
 describe('sign-up by text-message code', () => {
   it('sends a code to the outbox (never in the answer), signs up with it and is then signed in', async () => {
@@ -96,8 +103,15 @@ describe('sign-up by text-message code', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect(JSON.stringify(sent)).not.toContain(code);
 
-    const up = await h.post('/user/signup', { username: PHONE, password: 'secret1', captcha: code! }, { host: 'transit.example:8088' });
-    expect(up).toMatchObject({ status: 200, data: { avatar: 'http://transit.example:8088/quelt-app/user/avatar/default.png' } });
+    const up = await h.post(
+      '/user/signup',
+      { username: PHONE, password: 'secret1', captcha: code! },
+      { host: 'transit.example:8088' },
+    );
+    expect(up).toMatchObject({
+      status: 200,
+      data: { avatar: 'http://transit.example:8088/quelt-app/user/avatar/default.png' },
+    });
     expect(up.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     const check = await h.post(`/user/tokensignin?token=${up.data.token}`);
@@ -126,7 +140,9 @@ describe('sign-up by text-message code', () => {
       codeRows(h.db),
     ]);
     for (const secret of [token, 'pass-word-9', code]) expect(dump).not.toContain(secret);
-    expect((h.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string }).password_hash).toMatch(/^scrypt\$/);
+    expect((h.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string }).password_hash).toMatch(
+      /^scrypt\$/,
+    );
     // The code is spent by the sign-up.
     expect(codeRows(h.db)[0].used_at).not.toBeNull();
   });
@@ -134,7 +150,9 @@ describe('sign-up by text-message code', () => {
   it('keeps an account under the 11 digits whatever prefix the number was typed with', async () => {
     const h = await start();
     expect((await h.get(`/user/captcha?cellPhone=86${PHONE}`)).status).toBe(200);
-    expect((await h.post('/user/signup', { username: `0${PHONE}`, password: 'secret1', captcha: h.lastCode()! })).status).toBe(200);
+    expect(
+      (await h.post('/user/signup', { username: `0${PHONE}`, password: 'secret1', captcha: h.lastCode()! })).status,
+    ).toBe(200);
     for (const username of [PHONE, `86${PHONE}`, `17951${PHONE}`]) {
       expect((await h.post('/user/signin', { username, password: 'secret1' })).status).toBe(200);
     }
@@ -170,10 +188,14 @@ describe('sign-up by text-message code', () => {
     await h.get(`/user/captcha?cellPhone=${PHONE}`);
     const second = h.lastCode()!;
     if (first !== second) {
-      expect((await h.post('/user/signup', { username: PHONE, password: 'secret1', captcha: first })).message).toBe('验证码错误');
+      expect((await h.post('/user/signup', { username: PHONE, password: 'secret1', captcha: first })).message).toBe(
+        '验证码错误',
+      );
     }
     later(ACCOUNT_LIMITS.codeLifeMs);
-    expect((await h.post('/user/signup', { username: PHONE, password: 'secret1', captcha: second })).message).toBe('验证码已失效，请重新获取');
+    expect((await h.post('/user/signup', { username: PHONE, password: 'secret1', captcha: second })).message).toBe(
+      '验证码已失效，请重新获取',
+    );
   });
 
   it('kills a code after five wrong tries, even for the right code after them', async () => {
@@ -182,9 +204,13 @@ describe('sign-up by text-message code', () => {
     const code = h.lastCode()!;
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
-      expect((await h.post('/user/signup', { username: PHONE, password: 'secret1', captcha: wrong })).message).toBe('验证码错误');
+      expect((await h.post('/user/signup', { username: PHONE, password: 'secret1', captcha: wrong })).message).toBe(
+        '验证码错误',
+      );
     }
-    expect((await h.post('/user/signup', { username: PHONE, password: 'secret1', captcha: code })).message).toBe('验证码已失效，请重新获取');
+    expect((await h.post('/user/signup', { username: PHONE, password: 'secret1', captcha: code })).message).toBe(
+      '验证码已失效，请重新获取',
+    );
     // A new code works again.
     later(61_000);
     expect((await h.register()).status).toBe(200);
@@ -226,9 +252,16 @@ describe('verification codes', () => {
 
   it('limits the codes one caller address can ask for in an hour', async () => {
     const h = await start();
-    const numbers = Array.from({ length: ACCOUNT_LIMITS.codesPerIpPerHour + 1 }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
-    for (const n of numbers.slice(0, -1)) expect((await h.get(`/user/captcha?cellPhone=${n}`, { ip: '10.0.0.7' })).status).toBe(200);
-    expect(await h.get(`/user/captcha?cellPhone=${numbers.at(-1)}`, { ip: '10.0.0.7' })).toMatchObject({ status: 429, message: '验证码请求过多，请稍后再试' });
+    const numbers = Array.from(
+      { length: ACCOUNT_LIMITS.codesPerIpPerHour + 1 },
+      (_, i) => `1390000${String(i).padStart(4, '0')}`,
+    );
+    for (const n of numbers.slice(0, -1))
+      expect((await h.get(`/user/captcha?cellPhone=${n}`, { ip: '10.0.0.7' })).status).toBe(200);
+    expect(await h.get(`/user/captcha?cellPhone=${numbers.at(-1)}`, { ip: '10.0.0.7' })).toMatchObject({
+      status: 429,
+      message: '验证码请求过多，请稍后再试',
+    });
     expect((await h.get(`/user/captcha?cellPhone=${numbers.at(-1)}`, { ip: '10.0.0.8' })).status).toBe(200);
     later(3600_000);
     expect((await h.get(`/user/captcha?cellPhone=13911112222`, { ip: '10.0.0.7' })).status).toBe(200);
@@ -237,7 +270,8 @@ describe('verification codes', () => {
   it('keeps codes and tokens on real time when a restart forces another city time', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lw-acct-'));
     try {
-      const boot = (cityTime: string) => buildApp({ ctx: { db: openDatabase(dir), clock: new CityClock(cityTime), city: testCity() } });
+      const boot = (cityTime: string) =>
+        buildApp({ ctx: { db: openDatabase(dir), clock: new CityClock(cityTime), city: testCity() } });
       app = await boot('23:00');
       await app.inject(`/quelt-app/user/captcha?cellPhone=${PHONE}`);
       await app.close();
@@ -304,8 +338,16 @@ describe('sign-in, token check and sign-out', () => {
     const other = (await h.post('/user/signin', { username: PHONE, password: 'secret1' })).data.token;
     expect((await h.post(`/user/tokensignin?token=${phoneToken}`)).status).toBe(200);
 
-    expect(await h.post(`/user/logout?token=${phoneToken}`)).toEqual({ status: 200, message: '已退出登录', data: null });
-    expect(await h.post(`/user/tokensignin?token=${phoneToken}`)).toEqual({ status: 401, message: '登录已失效，请重新登录', data: null });
+    expect(await h.post(`/user/logout?token=${phoneToken}`)).toEqual({
+      status: 200,
+      message: '已退出登录',
+      data: null,
+    });
+    expect(await h.post(`/user/tokensignin?token=${phoneToken}`)).toEqual({
+      status: 401,
+      message: '登录已失效，请重新登录',
+      data: null,
+    });
     expect((await h.post(`/user/tokensignin?token=${other}`)).status).toBe(200);
     // Signing out again, or with nothing, still succeeds: the app must be able to leave.
     expect((await h.post(`/user/logout?token=${phoneToken}`)).status).toBe(200);

@@ -50,7 +50,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [kind, n, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const got = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  const got = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
   return got.length === expected.length && crypto.timingSafeEqual(got, expected);
 }
 
@@ -109,11 +113,15 @@ interface CodeRow {
 function statements(db: Database.Database) {
   return {
     user: db.prepare<[string], UserRow>('SELECT id, username, password_hash FROM users WHERE username = ?'),
-    addUser: db.prepare<[string, string, number]>('INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?)'),
+    addUser: db.prepare<[string, string, number]>(
+      'INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?)',
+    ),
     addToken: db.prepare<[string, number | bigint, number, number]>(
       'INSERT INTO user_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ),
-    dropExpiredTokens: db.prepare<[number | bigint, number]>('DELETE FROM user_tokens WHERE user_id = ? AND expires_at <= ?'),
+    dropExpiredTokens: db.prepare<[number | bigint, number]>(
+      'DELETE FROM user_tokens WHERE user_id = ? AND expires_at <= ?',
+    ),
     dropToken: db.prepare<[string]>('DELETE FROM user_tokens WHERE token_hash = ?'),
     liveToken: db.prepare<[string, number], { username: string }>(
       `SELECT u.username FROM user_tokens t JOIN users u ON u.id = t.user_id
@@ -122,7 +130,9 @@ function statements(db: Database.Database) {
     latestCode: db.prepare<[string], CodeRow>(
       'SELECT id, code_hash, created_at, expires_at, failed_tries, used_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
     ),
-    codesFromIp: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?'),
+    codesFromIp: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?',
+    ),
     addCode: db.prepare<[string, string, string, number, number]>(
       'INSERT INTO sms_codes (phone, code_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -252,7 +262,10 @@ export function userRoutes(options: UserRouteOptions = {}) {
         // The message may hold the code: only the kind of failure is logged. An undelivered code does not
         // count against the minute between codes.
         sql.dropCode.run(outcome);
-        req.log.warn({ failure: (err as { code?: unknown })?.code ?? (err as Error)?.name }, 'verification text not delivered');
+        req.log.warn(
+          { failure: (err as { code?: unknown })?.code ?? (err as Error)?.name },
+          'verification text not delivered',
+        );
         return refuse(503, '验证码发送失败，请稍后再试');
       }
       return done('验证码已发送');

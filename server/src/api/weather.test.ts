@@ -44,7 +44,9 @@ describe('seasonal weather', () => {
       expect(skies.has(r.sky)).toBe(true);
       expect(['优', '良', '轻度污染']).toContain(r.air);
     }
-    const wetAfternoons = Array.from({ length: 30 }, (_, d) => read(cityTime(2025, 6, d + 1, 16))).filter((r) => /雨/.test(r.sky));
+    const wetAfternoons = Array.from({ length: 30 }, (_, d) => read(cityTime(2025, 6, d + 1, 16))).filter((r) =>
+      /雨/.test(r.sky),
+    );
     expect(wetAfternoons.length).toBeGreaterThanOrEqual(8);
   });
 });
@@ -52,21 +54,31 @@ describe('seasonal weather', () => {
 describe('GET /weather/detail', () => {
   it('answers the reading of the city hour in the portal fields', async () => {
     const now = cityTime(2025, 7, 20, 14, 37);
-    const app = await buildApp({ ctx: { clock: new CityClock(null, () => now), db: openDatabase(null), city: testCity() } });
+    const app = await buildApp({
+      ctx: { clock: new CityClock(null, () => now), db: openDatabase(null), city: testCity() },
+    });
     const body = (await app.inject('/quelt-app/weather/detail')).json();
     await app.close();
     const r = read(now);
     expect(body).toEqual({
       status: 200,
       message: '',
-      data: { temp: r.temp, tempRange: `${r.low}-${r.high}°`, weather: r.sky, lv_hint: r.air, lastUpdateTime: '2025-07-20 14:00:00' },
+      data: {
+        temp: r.temp,
+        tempRange: `${r.low}-${r.high}°`,
+        weather: r.sky,
+        lv_hint: r.air,
+        lastUpdateTime: '2025-07-20 14:00:00',
+      },
     });
     expect(body.data.tempRange).toMatch(/^\d+-\d+°$/);
   });
 
   it('keeps to the city clock whatever the forced start', async () => {
     const real = cityTime(2025, 1, 10, 23, 10);
-    const app = await buildApp({ ctx: { clock: new CityClock('08:00', () => real + HOUR / 2), db: openDatabase(null), city: testCity() } });
+    const app = await buildApp({
+      ctx: { clock: new CityClock('08:00', () => real + HOUR / 2), db: openDatabase(null), city: testCity() },
+    });
     const body = (await app.inject('/quelt-app/weather/detail')).json();
     await app.close();
     expect(body.data.lastUpdateTime).toBe('2025-01-10 08:00:00');

@@ -12,7 +12,7 @@ const city = loadCity();
 /** Everything but the lookup maps, which are views of the same lists. */
 function plain(c: City) {
   const { lineByName, lineById, stationByName, districtById, ...rest } = c;
-  void lineByName, lineById, stationByName, districtById;
+  (void lineByName, lineById, stationByName, districtById);
   return rest;
 }
 
@@ -63,7 +63,10 @@ describe('geography', () => {
     for (const p of [...city.stations, ...city.bikeStations, ...city.carParks, ...city.places]) {
       expect(p.lng > minLng && p.lng < maxLng && p.lat > minLat && p.lat < maxLat, p.name).toBe(true);
       const [x, y] = frame.toXY(p.lng, p.lat);
-      expect(water.some((poly) => insidePolygon(x, y, poly)), `${p.name} is in the water`).toBe(false);
+      expect(
+        water.some((poly) => insidePolygon(x, y, poly)),
+        `${p.name} is in the water`,
+      ).toBe(false);
     }
   });
 
@@ -176,7 +179,10 @@ describe('facilities and places', () => {
     }
     expect(new Set(city.places.map((p) => p.id)).size).toBe(city.places.length);
     for (const kind of ['square', 'landmark', 'school', 'hospital', 'park', 'mall', 'station', 'carpark']) {
-      expect(city.places.some((p) => p.kind === kind), kind).toBe(true);
+      expect(
+        city.places.some((p) => p.kind === kind),
+        kind,
+      ).toBe(true);
     }
   });
 

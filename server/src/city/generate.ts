@@ -122,7 +122,8 @@ const OPPOSITE: Record<Dir, Dir> = { 0: 2, 1: 3, 2: 0, 3: 1 };
 export function generateCity(seed: number = CITY_SEED): City {
   const rng = new Random(seed);
   const names = new NameBook(rng);
-  for (const reserved of ['汀澜', '翎东', '芷岸', '梧屿', '桂湄', '澜芷', '鹭浔', '翎湾', '翎城']) names.reserve(reserved);
+  for (const reserved of ['汀澜', '翎东', '芷岸', '梧屿', '桂湄', '澜芷', '鹭浔', '翎湾', '翎城'])
+    names.reserve(reserved);
 
   const center = mapToDevice(DEFAULT_MAP_CENTER[0], DEFAULT_MAP_CENTER[1]);
   const frame = new LocalFrame(center);
@@ -133,7 +134,7 @@ export function generateCity(seed: number = CITY_SEED): City {
   for (let x = -WIDTH_M / 2; x <= WIDTH_M / 2 + 1; x += rng.range(BLOCK_MIN_M, BLOCK_MAX_M)) xs.push(x);
   const ys: number[] = [];
   let riverRow = -1;
-  for (let y = -HEIGHT_M / 2; y <= HEIGHT_M / 2 + 1; ) {
+  for (let y = -HEIGHT_M / 2; y <= HEIGHT_M / 2 + 1;) {
     ys.push(y);
     if (riverRow < 0 && y > HEIGHT_M * 0.17) {
       riverRow = ys.length - 1;
@@ -259,7 +260,15 @@ export function generateCity(seed: number = CITY_SEED): City {
     if (!inWater(sx, sy)) {
       // Named after the road and the crossing it has just passed, as riders say it.
       const cross = axis === 'ew' ? roads[colRoad(a.i)].name : roads[rowRoad(a.j)].name;
-      seg.stop = { seg: id, x: sx, y: sy, name: roads[road].name + cross + '口', naming: 'crossing', lines: 0, stationId: -1 };
+      seg.stop = {
+        seg: id,
+        x: sx,
+        y: sy,
+        name: roads[road].name + cross + '口',
+        naming: 'crossing',
+        lines: 0,
+        stationId: -1,
+      };
     }
     segments.push(seg);
     adjacency[a.id].push({ seg: id, to: b.id, dir: axis === 'ns' ? 0 : 1 });
@@ -308,7 +317,12 @@ export function generateCity(seed: number = CITY_SEED): City {
 
   const onEdge = (n: number, dir: Dir) => {
     const g = nodes[n];
-    return (dir === 3 && g.i === 0) || (dir === 1 && g.i === nx - 1) || (dir === 2 && g.j === 0) || (dir === 0 && g.j === ny - 1);
+    return (
+      (dir === 3 && g.i === 0) ||
+      (dir === 1 && g.i === nx - 1) ||
+      (dir === 2 && g.j === 0) ||
+      (dir === 0 && g.j === ny - 1)
+    );
   };
 
   interface WalkOptions {
@@ -394,7 +408,9 @@ export function generateCity(seed: number = CITY_SEED): City {
     for (let attempt = 0; attempt < 200; attempt++) {
       const i0 = rng.int(1, nx - 2 - width);
       const south = rng.chance(0.8);
-      const j0 = south ? rng.int(1, Math.max(1, riverRow - height)) : rng.int(riverRow + 1, Math.max(riverRow + 1, ny - 1 - height));
+      const j0 = south
+        ? rng.int(1, Math.max(1, riverRow - height))
+        : rng.int(riverRow + 1, Math.max(riverRow + 1, ny - 1 - height));
       const j1 = j0 + height;
       if (south ? j1 > riverRow : j1 > ny - 1) continue;
       const corners: [number, number][] = [];
@@ -438,7 +454,12 @@ export function generateCity(seed: number = CITY_SEED): City {
   };
 
   /** Where each community bus starts, in metres from the centre. */
-  const communityHomes = { 芷岸社区巴士: [-5200, -2200], 梧屿社区巴士: [5600, -4200], 桂湄社区巴士: [-4800, 4300], 澜芷社区巴士: [3800, 4700] } as Record<string, XY>;
+  const communityHomes = {
+    芷岸社区巴士: [-5200, -2200],
+    梧屿社区巴士: [5600, -4200],
+    桂湄社区巴士: [-4800, 4300],
+    澜芷社区巴士: [3800, 4700],
+  } as Record<string, XY>;
 
   for (const name of lineArray) {
     let steps: Step[];
@@ -478,13 +499,17 @@ export function generateCity(seed: number = CITY_SEED): City {
       headwayMin = 15;
     } else if (communityHomes[name]) {
       const [x, y] = communityHomes[name];
-      steps = atLeastTenStops(() => routeFrom(nearestStopSeg(x + rng.range(-300, 300), y + rng.range(-300, 300)), rng.int(10, 14), { maxRun: 5 }));
+      steps = atLeastTenStops(() =>
+        routeFrom(nearestStopSeg(x + rng.range(-300, 300), y + rng.range(-300, 300)), rng.int(10, 14), { maxRun: 5 }),
+      );
       hasDown = false;
       startTime = '06:30';
       endTime = '18:30';
       headwayMin = rng.int(20, 30);
     } else if (name === '社巴鹭浔线') {
-      steps = atLeastTenStops(() => routeFrom(nearestStopSeg(-1500 + rng.range(-300, 300), 4600), rng.int(12, 16), { maxRun: 6 }));
+      steps = atLeastTenStops(() =>
+        routeFrom(nearestStopSeg(-1500 + rng.range(-300, 300), 4600), rng.int(12, 16), { maxRun: 6 }),
+      );
       startTime = '06:30';
       endTime = '19:00';
       headwayMin = 25;
@@ -494,7 +519,9 @@ export function generateCity(seed: number = CITY_SEED): City {
       if (hubPick >= 0) {
         hubUse.set(hubPick, hubUse.get(hubPick)! + 1);
         const hub = segments[hubPick];
-        steps = atLeastTenStops(() => (rng.chance(0.5) ? routeThrough(hub, wanted, { maxRun }) : routeFrom(hub, wanted, { maxRun })));
+        steps = atLeastTenStops(() =>
+          rng.chance(0.5) ? routeThrough(hub, wanted, { maxRun }) : routeFrom(hub, wanted, { maxRun }),
+        );
       } else {
         steps = atLeastTenStops(() => routeFrom(pickStart(), wanted, { maxRun }));
       }
@@ -570,8 +597,8 @@ export function generateCity(seed: number = CITY_SEED): City {
     const off = rng.range(60, 130);
     let side = rng.chance(0.5) ? 1 : -1;
     if (inWater(stop.x + nxv * off * side, stop.y + nyv * off * side)) side = -side;
-    const x = stop.x + nxv * off * side + (b.x - a.x) / len * rng.range(-40, 40);
-    const y = stop.y + nyv * off * side + (b.y - a.y) / len * rng.range(-40, 40);
+    const x = stop.x + nxv * off * side + ((b.x - a.x) / len) * rng.range(-40, 40);
+    const y = stop.y + nyv * off * side + ((b.y - a.y) / len) * rng.range(-40, 40);
     if (rename) {
       stop.name = name;
       stop.naming = 'place';
@@ -621,7 +648,12 @@ export function generateCity(seed: number = CITY_SEED): City {
   const E = 3000;
   const W2 = WIDTH_M / 2;
   const H2 = HEIGHT_M / 2;
-  const rect = (x0: number, y0: number, x1: number, y1: number): XY[] => [[x0, y0], [x1, y0], [x1, y1], [x0, y1]];
+  const rect = (x0: number, y0: number, x1: number, y1: number): XY[] => [
+    [x0, y0],
+    [x1, y0],
+    [x1, y1],
+    [x0, y1],
+  ];
   const districtRects: XY[][] = [
     rect(-WIDTH_M / 6, -HEIGHT_M / 6, WIDTH_M / 6, riverMid), // 翎城区, the old centre
     rect(-W2 - E, riverMid, W2 + E, H2 + E), // 澄屿区, across the river
@@ -651,7 +683,10 @@ export function generateCity(seed: number = CITY_SEED): City {
     const r = roads[road];
     const start = roadStart[road];
     const along = r.axis === 'ns' ? y - start.y : x - start.x;
-    const refNode = r.axis === 'ns' ? node(r.index, Math.min(ny - 1, Math.max(0, nearestIndex(ys, y)))) : node(Math.min(nx - 1, Math.max(0, nearestIndex(xs, x))), r.index);
+    const refNode =
+      r.axis === 'ns'
+        ? node(r.index, Math.min(ny - 1, Math.max(0, nearestIndex(ys, y))))
+        : node(Math.min(nx - 1, Math.max(0, nearestIndex(xs, x))), r.index);
     const across = r.axis === 'ns' ? x - refNode.x : y - refNode.y;
     const base = Math.max(0, Math.floor(along / 24)) * 2;
     const num = base + (across >= 0 ? 1 : 2);
@@ -687,7 +722,8 @@ export function generateCity(seed: number = CITY_SEED): City {
     return { id, name: d.name, ring: d.ring, hasDown: d.hasDown, up, down };
   });
   for (const line of lines) {
-    for (const sid of new Set([...line.up.stationIds, ...(line.down?.stationIds ?? [])])) stations[sid].lineIds.push(line.id);
+    for (const sid of new Set([...line.up.stationIds, ...(line.down?.stationIds ?? [])]))
+      stations[sid].lineIds.push(line.id);
   }
 
   function direction(d: LineDraft, reverse: boolean): LineDirection {
@@ -770,7 +806,16 @@ export function generateCity(seed: number = CITY_SEED): City {
   const carParks: CarPark[] = [];
   const addPark = (name: string, x: number, y: number, road: number, total: number, use: CarPark['use']) => {
     const [lng, lat] = ll(x, y);
-    carParks.push({ id: carParks.length, name, lng, lat, total, address: addressOn(road, x, y), districtId: `d${districtAt(x, y) + 1}`, use });
+    carParks.push({
+      id: carParks.length,
+      name,
+      lng,
+      lat,
+      total,
+      address: addressOn(road, x, y),
+      districtId: `d${districtAt(x, y) + 1}`,
+      use,
+    });
   };
   const nearPoi = (p: PoiDraft, name: string, total: number, use: CarPark['use']) => {
     let x = p.x + rng.range(-60, 60);
@@ -798,7 +843,8 @@ export function generateCity(seed: number = CITY_SEED): City {
         if (rng.chance(0.3)) nearPoi(p, `${p.name}停车场`, rng.int(5, 20) * 10, 'office');
         break;
       case 'community':
-        if (rng.chance(0.22)) nearPoi(p, `${p.name}${rng.chance(0.5) ? '地下车库' : '停车场'}`, rng.int(10, 60) * 10, 'home');
+        if (rng.chance(0.22))
+          nearPoi(p, `${p.name}${rng.chance(0.5) ? '地下车库' : '停车场'}`, rng.int(10, 60) * 10, 'home');
         break;
       default:
         break;
@@ -817,11 +863,46 @@ export function generateCity(seed: number = CITY_SEED): City {
   const places: Place[] = [];
   pois.forEach((p, k) => {
     const [lng, lat] = ll(p.x, p.y);
-    places.push({ id: `p${k + 1}`, name: p.name, kind: p.kind, lng, lat, address: addressOn(segments[p.stop.seg].road, p.x, p.y), districtId: `d${districtAt(p.x, p.y) + 1}` });
+    places.push({
+      id: `p${k + 1}`,
+      name: p.name,
+      kind: p.kind,
+      lng,
+      lat,
+      address: addressOn(segments[p.stop.seg].road, p.x, p.y),
+      districtId: `d${districtAt(p.x, p.y) + 1}`,
+    });
   });
-  for (const s of stations) places.push({ id: `s${s.id}`, name: `${s.name}公交站`, kind: 'station', lng: s.lng, lat: s.lat, address: s.address, districtId: s.districtId });
-  for (const c of carParks) places.push({ id: `c${c.id}`, name: c.name, kind: 'carpark', lng: c.lng, lat: c.lat, address: c.address, districtId: c.districtId });
-  for (const b of bikeStations) places.push({ id: `b${b.id}`, name: b.name, kind: 'bike', lng: b.lng, lat: b.lat, address: b.address, districtId: b.districtId });
+  for (const s of stations)
+    places.push({
+      id: `s${s.id}`,
+      name: `${s.name}公交站`,
+      kind: 'station',
+      lng: s.lng,
+      lat: s.lat,
+      address: s.address,
+      districtId: s.districtId,
+    });
+  for (const c of carParks)
+    places.push({
+      id: `c${c.id}`,
+      name: c.name,
+      kind: 'carpark',
+      lng: c.lng,
+      lat: c.lat,
+      address: c.address,
+      districtId: c.districtId,
+    });
+  for (const b of bikeStations)
+    places.push({
+      id: `b${b.id}`,
+      name: b.name,
+      kind: 'bike',
+      lng: b.lng,
+      lat: b.lat,
+      address: b.address,
+      districtId: b.districtId,
+    });
 
   // ---- Roads and water as drawn ---------------------------------------------------------------------------
   const roadList: Road[] = roads.map((r, k) => {
@@ -837,9 +918,21 @@ export function generateCity(seed: number = CITY_SEED): City {
       }
     }
     if (current.length > 1) paths.push(current);
-    return { id: `r${k + 1}`, name: r.name, kind: r.kind, axis: r.axis, paths, lengthM: Math.round(paths.reduce((s, p) => s + pathLength(p), 0)) };
+    return {
+      id: `r${k + 1}`,
+      name: r.name,
+      kind: r.kind,
+      axis: r.axis,
+      paths,
+      lengthM: Math.round(paths.reduce((s, p) => s + pathLength(p), 0)),
+    };
   });
-  const water: WaterBody[] = waterXY.map((w, k) => ({ id: `w${k + 1}`, name: w.name, kind: w.kind, polygon: w.poly.map(([x, y]) => ll(x, y)) }));
+  const water: WaterBody[] = waterXY.map((w, k) => ({
+    id: `w${k + 1}`,
+    name: w.name,
+    kind: w.kind,
+    polygon: w.poly.map(([x, y]) => ll(x, y)),
+  }));
 
   let minX = Infinity;
   let minY = Infinity;
@@ -888,5 +981,3 @@ export function addMinutes(hhmm: string, minutes: number): string {
   const total = Math.min(23 * 60 + 59, h * 60 + m + minutes);
   return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
 }
-
-

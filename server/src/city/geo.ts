@@ -8,8 +8,7 @@ const RAD = Math.PI / 180;
 export function haversine(aLng: number, aLat: number, bLng: number, bLat: number): number {
   const dLat = (bLat - aLat) * RAD;
   const dLng = (bLng - aLng) * RAD;
-  const s =
-    Math.sin(dLat / 2) ** 2 + Math.cos(aLat * RAD) * Math.cos(bLat * RAD) * Math.sin(dLng / 2) ** 2;
+  const s = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * RAD) * Math.cos(bLat * RAD) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(s)));
 }
 

@@ -4,7 +4,9 @@ import type { Random } from './random.ts';
  * Building blocks of the city's invented names. First characters are uncommon in real place names, so the
  * pairs read as plausible but name no real place; the few pairs known to exist are never produced.
  */
-const FIRST = [...'翎澜栖檀汀岚霁桐槿蘅芷苓筠珩璟琅璞岫澄滢渌泠漪溆潆峤嵘崧翊翥鸾鹭萱蓁蔚芸荇杉椿栎棣莳菡芊晗昀曦暄煦珞璇琮瑗玙翚翮'];
+const FIRST = [
+  ...'翎澜栖檀汀岚霁桐槿蘅芷苓筠珩璟琅璞岫澄滢渌泠漪溆潆峤嵘崧翊翥鸾鹭萱蓁蔚芸荇杉椿栎棣莳菡芊晗昀曦暄煦珞璇琮瑗玙翚翮',
+];
 const SECOND = [...'溪汀屿湾岙塘埠浦渚洲岭岗坞峪苑庭坊桥台亭泉涧川坪阳林港岸湖源滨'];
 
 /** Pairs that exist as real place names somewhere; the generator skips them. */

@@ -128,16 +128,7 @@ export interface CarPark {
 }
 
 export type PlaceKind =
-  | 'square'
-  | 'landmark'
-  | 'school'
-  | 'hospital'
-  | 'park'
-  | 'mall'
-  | 'community'
-  | 'station'
-  | 'carpark'
-  | 'bike';
+  'square' | 'landmark' | 'school' | 'hospital' | 'park' | 'mall' | 'community' | 'station' | 'carpark' | 'bike';
 
 export interface Place {
   /** Unique across all places, e.g. "p17", "s230" (stations), "c5" (car parks), "b40" (bicycle stations). */

@@ -21,10 +21,7 @@ export function openDatabase(dataDir: string | null): Database.Database {
 type Migration = (db: Database.Database) => void;
 
 /** Append only: each entry runs once, in order, recorded in user_version. */
-const MIGRATIONS: Migration[] = [
-  createNoticesSchema,
-  createAccountsSchema,
-];
+const MIGRATIONS: Migration[] = [createNoticesSchema, createAccountsSchema];
 
 export function migrate(db: Database.Database): void {
   const current = Number(db.pragma('user_version', { simple: true }));

@@ -18,7 +18,8 @@ const NOW = Date.UTC(2025, 2, 10, 0, 0, 0);
 function cli(db = openDatabase(null), now = NOW) {
   const out: string[] = [];
   const err: string[] = [];
-  const run = (...argv: string[]) => runNoticesCli(argv, { db, nowMs: () => now, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const run = (...argv: string[]) =>
+    runNoticesCli(argv, { db, nowMs: () => now, out: (l) => out.push(l), err: (l) => err.push(l) });
   return { db, out, err, run };
 }
 
@@ -27,7 +28,19 @@ describe('notices command', () => {
     const db = openDatabase(null);
     const app = await buildApp({ ctx: { clock: new CityClock(null, () => NOW), db, city: testCity() } });
     const c = cli(db, NOW + 60_000);
-    const code = c.run('add', '--kind', 'control', '--keyword', '施工', '--title', '栖岗路夜间施工', '--source', '翎湾市交通运输局', '--content', '<p>第一段</p><p>第二段</p>');
+    const code = c.run(
+      'add',
+      '--kind',
+      'control',
+      '--keyword',
+      '施工',
+      '--title',
+      '栖岗路夜间施工',
+      '--source',
+      '翎湾市交通运输局',
+      '--content',
+      '<p>第一段</p><p>第二段</p>',
+    );
     expect(code).toBe(0);
     expect(c.out[0]).toMatch(/^已发布 control #\d+ {2}2025-03-10 08:01:00$/);
 
@@ -36,7 +49,12 @@ describe('notices command', () => {
     expect(c.out[2]).toContain('[施工] 栖岗路夜间施工  — 翎湾市交通运输局');
 
     const page = (await app.inject('/quelt-app/traffic/control?pageNumber=1')).json().data;
-    expect(page.list[0]).toMatchObject({ keyword: '施工', title: '栖岗路夜间施工', source: '翎湾市交通运输局', time: '2025-03-10 08:01:00' });
+    expect(page.list[0]).toMatchObject({
+      keyword: '施工',
+      title: '栖岗路夜间施工',
+      source: '翎湾市交通运输局',
+      time: '2025-03-10 08:01:00',
+    });
     const detail = (await app.inject(`/quelt-app/traffic/control/detail?id=${page.list[0].id}`)).json().data;
     expect(detail.content).toBe('<p>第一段</p><p>第二段</p>');
     await app.close();
@@ -47,7 +65,11 @@ describe('notices command', () => {
     expect(c.run('add', '--kind', 'accident', '--content', '澜汀大道追尾', '--time', '2025-03-10 07:59:30')).toBe(0);
     expect(c.run('add', '--kind', 'accident', '--content', '栖岗路刮擦', '--time', '2025-03-09 12:00:00')).toBe(0);
     c.run('list', '--kind', 'accident');
-    expect(c.out.slice(2)).toEqual(['== accident（最新 2 条）', expect.stringContaining('澜汀大道追尾'), expect.stringContaining('栖岗路刮擦')]);
+    expect(c.out.slice(2)).toEqual([
+      '== accident（最新 2 条）',
+      expect.stringContaining('澜汀大道追尾'),
+      expect.stringContaining('栖岗路刮擦'),
+    ]);
     expect(c.out[3]).toContain('2025-03-10 07:59:30');
   });
 
@@ -56,7 +78,22 @@ describe('notices command', () => {
     [['add', '--kind', 'accident'], /内容不能为空/],
     [['add', '--kind', 'accident', '--content', '   '], /内容不能为空/],
     [['add', '--kind', 'control', '--content', 'x', '--title', 't', '--source', 's'], /标签/],
-    [['add', '--kind', 'control', '--content', 'x', '--keyword', '很长很长很长很长的标签', '--title', 't', '--source', 's'], /标签不能超过/],
+    [
+      [
+        'add',
+        '--kind',
+        'control',
+        '--content',
+        'x',
+        '--keyword',
+        '很长很长很长很长的标签',
+        '--title',
+        't',
+        '--source',
+        's',
+      ],
+      /标签不能超过/,
+    ],
     [['add', '--kind', 'accident', '--content', 'x', '--title', 't'], /只用于 control/],
     [['add', '--kind', 'accident', '--content', 'x', '--time', '2025-02-30 08:00:00'], /--time/],
     [['add', '--kind', 'accident', '--content', 'x', '--colour', 'red'], /colour/],
@@ -92,10 +129,18 @@ describe('notices command', () => {
     const run = promisify(execFile);
     const env = { ...process.env, DATA_DIR: dir, INIT_CWD: '', CITY_CLOCK: '' };
     try {
-      await run(process.execPath, ['--import', 'tsx', script, 'add', '--kind', 'accident', '--content', '江滨西路积水'], { env });
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', script, 'list', '--kind', 'accident'], { env });
+      await run(
+        process.execPath,
+        ['--import', 'tsx', script, 'add', '--kind', 'accident', '--content', '江滨西路积水'],
+        { env },
+      );
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', script, 'list', '--kind', 'accident'], {
+        env,
+      });
       expect(stdout).toMatch(/== accident（最新 1 条）\n#1 {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} {2}江滨西路积水/);
-      const failed = await run(process.execPath, ['--import', 'tsx', script, 'add', '--kind', 'control'], { env }).catch((e) => e);
+      const failed = await run(process.execPath, ['--import', 'tsx', script, 'add', '--kind', 'control'], {
+        env,
+      }).catch((e) => e);
       expect(failed.code).toBe(2);
       expect(failed.stderr).toContain('内容不能为空');
     } finally {

@@ -71,7 +71,14 @@ export function runNoticesCli(argv: string[], io: CliIo): number {
       }
       issuedAt = t;
     }
-    const notice = { kind, content: values.content ?? '', keyword: values.keyword, title: values.title, source: values.source, issuedAt };
+    const notice = {
+      kind,
+      content: values.content ?? '',
+      keyword: values.keyword,
+      title: values.title,
+      source: values.source,
+      issuedAt,
+    };
     if (kind === 'accident' && (values.keyword || values.title || values.source)) {
       io.err('事故通告只有内容：--keyword、--title、--source 只用于 control');
       return 2;
@@ -87,7 +94,8 @@ export function runNoticesCli(argv: string[], io: CliIo): number {
   }
 
   if (command === 'list') {
-    const kinds: NoticeKind[] = values.kind === undefined ? [...NOTICE_KINDS] : isKind(values.kind) ? [values.kind] : [];
+    const kinds: NoticeKind[] =
+      values.kind === undefined ? [...NOTICE_KINDS] : isKind(values.kind) ? [values.kind] : [];
     if (!kinds.length) {
       io.err('--kind 只能是 accident 或 control');
       return 2;

@@ -15,8 +15,26 @@ export function seededRandom(seed: number): () => number {
 
 /** Road names used when the city offers none. */
 export const FALLBACK_ROADS = [
-  '翎湾大道', '澜汀路', '栖岗路', '檀溪路', '岚屿大道', '霁塘路', '桐苑街', '槿坞路', '蘅洲路', '芷浦路',
-  '苓岭路', '筠滨路', '珩桥路', '璟台街', '琅泉路', '璞川大道', '岫阳路', '澄林街', '滢港路', '渌岸路',
+  '翎湾大道',
+  '澜汀路',
+  '栖岗路',
+  '檀溪路',
+  '岚屿大道',
+  '霁塘路',
+  '桐苑街',
+  '槿坞路',
+  '蘅洲路',
+  '芷浦路',
+  '苓岭路',
+  '筠滨路',
+  '珩桥路',
+  '璟台街',
+  '琅泉路',
+  '璞川大道',
+  '岫阳路',
+  '澄林街',
+  '滢港路',
+  '渌岸路',
 ];
 
 const HOUR = 3600_000;
@@ -128,7 +146,11 @@ export function seedNotices(nowMs: number, roads: readonly string[]): NewNotice[
     // The first eight fall in the last 20 hours, so the live screen has recent accidents to show.
     const ago = i < 8 ? (i + 1) * 2.3 * HOUR + rnd() * HOUR : DAY + rnd() * 9 * DAY;
     const [a, b] = twoRoads();
-    out.push({ kind: 'accident', content: pick(ACCIDENT_FORMS)(a, b), issuedAt: Math.round(nowMs - ago - rnd() * 60_000) });
+    out.push({
+      kind: 'accident',
+      content: pick(ACCIDENT_FORMS)(a, b),
+      issuedAt: Math.round(nowMs - ago - rnd() * 60_000),
+    });
   }
 
   for (let i = 0; i < 25; i++) {
@@ -141,7 +163,14 @@ export function seedNotices(nowMs: number, roads: readonly string[]): NewNotice[
     const paragraphs = form.body(a, b, from, to);
     // Some issuers send plain text, others paragraphs.
     const content = i % 3 === 0 ? paragraphs.join('') : paragraphs.map((p) => `<p>${p}</p>`).join('');
-    out.push({ kind: 'control', keyword: form.keyword, title: form.title(a, b), source: pick(CONTROL_SOURCES), content, issuedAt });
+    out.push({
+      kind: 'control',
+      keyword: form.keyword,
+      title: form.title(a, b),
+      source: pick(CONTROL_SOURCES),
+      content,
+      issuedAt,
+    });
   }
   return out;
 }

@@ -2,9 +2,21 @@ import type { City, LngLat, PlaceKind, RoadKind } from '../city/index.ts';
 import { toMap } from './geo.ts';
 
 type Feature =
-  | { type: 'Feature'; geometry: { type: 'LineString'; coordinates: LngLat[] }; properties: { kind: 'road'; name: string; class: 'major' | 'minor' } }
-  | { type: 'Feature'; geometry: { type: 'Polygon'; coordinates: LngLat[][] }; properties: { kind: 'water'; name: string } }
-  | { type: 'Feature'; geometry: { type: 'Point'; coordinates: LngLat }; properties: { kind: 'label'; name: string; rank: number } };
+  | {
+      type: 'Feature';
+      geometry: { type: 'LineString'; coordinates: LngLat[] };
+      properties: { kind: 'road'; name: string; class: 'major' | 'minor' };
+    }
+  | {
+      type: 'Feature';
+      geometry: { type: 'Polygon'; coordinates: LngLat[][] };
+      properties: { kind: 'water'; name: string };
+    }
+  | {
+      type: 'Feature';
+      geometry: { type: 'Point'; coordinates: LngLat };
+      properties: { kind: 'label'; name: string; rank: number };
+    };
 
 export interface BaseLayer {
   type: 'FeatureCollection';
@@ -14,7 +26,14 @@ export interface BaseLayer {
 const ROAD_CLASS: Record<RoadKind, 'major' | 'minor'> = { avenue: 'major', road: 'major', street: 'minor' };
 
 /** Label rank: 1 districts, then the places worth a name on the map; others are left to the search. */
-const LABEL_RANK: Partial<Record<PlaceKind, number>> = { square: 2, landmark: 2, park: 3, mall: 3, hospital: 4, school: 4 };
+const LABEL_RANK: Partial<Record<PlaceKind, number>> = {
+  square: 2,
+  landmark: 2,
+  park: 3,
+  mall: 3,
+  hospital: 4,
+  school: 4,
+};
 
 /** The local map's base layer in map coordinates: water below, roads, then labels on top. */
 export function buildBaseLayer(city: Pick<City, 'roads' | 'water' | 'districts' | 'places'>): BaseLayer {
@@ -23,7 +42,11 @@ export function buildBaseLayer(city: Pick<City, 'roads' | 'water' | 'districts' 
     const ring = w.polygon.map(toMap);
     if (ring.length < 3) continue;
     ring.push(ring[0]); // GeoJSON rings repeat their first point
-    features.push({ type: 'Feature', geometry: { type: 'Polygon', coordinates: [ring] }, properties: { kind: 'water', name: w.name } });
+    features.push({
+      type: 'Feature',
+      geometry: { type: 'Polygon', coordinates: [ring] },
+      properties: { kind: 'water', name: w.name },
+    });
   }
   for (const r of city.roads) {
     for (const part of r.paths) {
@@ -36,12 +59,20 @@ export function buildBaseLayer(city: Pick<City, 'roads' | 'water' | 'districts' 
     }
   }
   for (const d of city.districts) {
-    features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: toMap(d.center) }, properties: { kind: 'label', name: d.name, rank: 1 } });
+    features.push({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: toMap(d.center) },
+      properties: { kind: 'label', name: d.name, rank: 1 },
+    });
   }
   for (const p of city.places) {
     const rank = LABEL_RANK[p.kind];
     if (rank === undefined) continue;
-    features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: toMap([p.lng, p.lat]) }, properties: { kind: 'label', name: p.name, rank } });
+    features.push({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: toMap([p.lng, p.lat]) },
+      properties: { kind: 'label', name: p.name, rank },
+    });
   }
   return { type: 'FeatureCollection', features };
 }

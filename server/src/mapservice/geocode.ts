@@ -64,7 +64,8 @@ export class Geocoder {
     let best: { name: string; dist: number; along: number; left: boolean } | null = null;
     for (const path of this.paths) {
       const proj = projectOnPath(xy, path.pts);
-      if (!best || proj.dist < best.dist) best = { name: path.name, dist: proj.dist, along: path.offset + proj.along, left: proj.left };
+      if (!best || proj.dist < best.dist)
+        best = { name: path.name, dist: proj.dist, along: path.offset + proj.along, left: proj.left };
     }
     if (!best || best.dist > MAX_ROAD_DISTANCE_M) return NOWHERE;
 

@@ -75,7 +75,14 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
       const region = (q.region ?? '').trim();
       const pageSize = wholeNumber(q.page_size, 10);
       const pageNum = wholeNumber(q.page_num, 0);
-      if (!query || query.length > MAX_QUERY_LENGTH || !region || pageSize === null || pageSize < 1 || pageNum === null) {
+      if (
+        !query ||
+        query.length > MAX_QUERY_LENGTH ||
+        !region ||
+        pageSize === null ||
+        pageSize < 1 ||
+        pageNum === null
+      ) {
         return invalid;
       }
       // The stand-in knows one city; elsewhere there is simply nothing to find.
@@ -140,7 +147,8 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
       } catch {
         return { status: 24, message: 'coords格式非法' };
       }
-      if (result.some((r) => !Number.isFinite(r.x) || !Number.isFinite(r.y))) return { status: 24, message: 'coords格式非法' };
+      if (result.some((r) => !Number.isFinite(r.x) || !Number.isFinite(r.y)))
+        return { status: 24, message: 'coords格式非法' };
       return { status: 0, result };
     },
   );

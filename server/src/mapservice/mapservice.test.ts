@@ -98,7 +98,12 @@ describe('reverse geocoding', () => {
     const body = await geocode(at(600, 40));
     expect(body.status).toBe(0);
     const r = body.result;
-    expect(r.addressComponent).toMatchObject({ country: '中国', city: '翎湾市', district: '东澜区', street: '澜汀大道' });
+    expect(r.addressComponent).toMatchObject({
+      country: '中国',
+      city: '翎湾市',
+      district: '东澜区',
+      street: '澜汀大道',
+    });
     expect(r.formatted_address).toBe(`翎湾市东澜区澜汀大道${r.addressComponent.street_number}`);
     expect(r.business).toContain('会展中心');
     const [lng, lat] = bd(at(600, 40));
@@ -107,7 +112,8 @@ describe('reverse geocoding', () => {
   });
 
   it('numbers odd on one side and even on the other, rising along the road', async () => {
-    const number = async (x: number, y: number) => Number((await geocode(at(x, y))).result.addressComponent.street_number.replace('号', ''));
+    const number = async (x: number, y: number) =>
+      Number((await geocode(at(x, y))).result.addressComponent.street_number.replace('号', ''));
     const north = await number(-1000, 30);
     const south = await number(-1000, -30);
     const further = await number(1500, 30);
@@ -188,9 +194,15 @@ describe('base layer', () => {
     const byKind = (k: string) => fc.features.filter((f: { properties: { kind: string } }) => f.properties.kind === k);
     const roads = byKind('road');
     // The street cut by the river comes as two lines.
-    expect(roads.map((f: { properties: { name: string } }) => f.properties.name).sort()).toEqual(['桐苑街', '桐苑街', '澜汀大道', '栖岗路'].sort());
-    expect(roads.find((f: { properties: { name: string } }) => f.properties.name === '澜汀大道').properties.class).toBe('major');
-    expect(roads.find((f: { properties: { name: string } }) => f.properties.name === '桐苑街').properties.class).toBe('minor');
+    expect(roads.map((f: { properties: { name: string } }) => f.properties.name).sort()).toEqual(
+      ['桐苑街', '桐苑街', '澜汀大道', '栖岗路'].sort(),
+    );
+    expect(roads.find((f: { properties: { name: string } }) => f.properties.name === '澜汀大道').properties.class).toBe(
+      'major',
+    );
+    expect(roads.find((f: { properties: { name: string } }) => f.properties.name === '桐苑街').properties.class).toBe(
+      'minor',
+    );
     expect(roads[0].geometry.type).toBe('LineString');
     const [lake] = byKind('water');
     expect(lake.geometry.type).toBe('Polygon');
@@ -211,7 +223,10 @@ describe('base layer', () => {
     expect(a.headers.etag).toBeTruthy();
     expect(b.headers.etag).toBe(a.headers.etag);
     expect(a.headers['cache-control']).toMatch(/max-age=\d+/);
-    const again = await app.inject({ url: '/mapservice/baselayer', headers: { 'if-none-match': String(a.headers.etag) } });
+    const again = await app.inject({
+      url: '/mapservice/baselayer',
+      headers: { 'if-none-match': String(a.headers.etag) },
+    });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
   });

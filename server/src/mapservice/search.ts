@@ -19,7 +19,16 @@ interface Entry {
 
 // Among equally good matches, the places people look for first.
 const KIND_RANK: Record<PlaceKind, number> = {
-  square: 0, landmark: 0, mall: 1, park: 1, hospital: 1, school: 2, community: 2, station: 3, carpark: 4, bike: 5,
+  square: 0,
+  landmark: 0,
+  mall: 1,
+  park: 1,
+  hospital: 1,
+  school: 2,
+  community: 2,
+  station: 3,
+  carpark: 4,
+  bike: 5,
 };
 
 /** Keeps a tie-breaker inside its band, however long the name. */

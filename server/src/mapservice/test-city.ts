@@ -26,19 +26,40 @@ const road = (id: string, name: string, kind: Road['kind'], axis: Road['axis'], 
 
 const place = (id: string, name: string, kind: PlaceKind, x: number, y: number, districtId: string): Place => {
   const [lng, lat] = at(x, y);
-  return { id, name, kind, lng, lat, address: `翎湾市${districtId === 'd1' ? '东澜区' : '西屿区'}澜汀路${id.slice(1)}号`, districtId };
+  return {
+    id,
+    name,
+    kind,
+    lng,
+    lat,
+    address: `翎湾市${districtId === 'd1' ? '东澜区' : '西屿区'}澜汀路${id.slice(1)}号`,
+    districtId,
+  };
 };
 
 export function testCity(): City {
   const districts: District[] = [
-    { id: 'd1', name: '东澜区', polygon: [at(0, -3000), at(3000, -3000), at(3000, 3000), at(0, 3000)], center: at(1500, 0) },
-    { id: 'd2', name: '西屿区', polygon: [at(-3000, -3000), at(0, -3000), at(0, 3000), at(-3000, 3000)], center: at(-1500, 0) },
+    {
+      id: 'd1',
+      name: '东澜区',
+      polygon: [at(0, -3000), at(3000, -3000), at(3000, 3000), at(0, 3000)],
+      center: at(1500, 0),
+    },
+    {
+      id: 'd2',
+      name: '西屿区',
+      polygon: [at(-3000, -3000), at(0, -3000), at(0, 3000), at(-3000, 3000)],
+      center: at(-1500, 0),
+    },
   ];
   const roads: Road[] = [
     // West to east, so the north side is the left side.
     road('r1', '澜汀大道', 'avenue', 'ew', [[at(-2000, 0), at(2000, 0)]]),
     road('r2', '栖岗路', 'road', 'ns', [[at(0, -2000), at(0, 2000)]]),
-    road('r3', '桐苑街', 'street', 'ew', [[at(-2000, -1000), at(-200, -1000)], [at(200, -1000), at(2000, -1000)]]),
+    road('r3', '桐苑街', 'street', 'ew', [
+      [at(-2000, -1000), at(-200, -1000)],
+      [at(200, -1000), at(2000, -1000)],
+    ]),
   ];
   const water: WaterBody[] = [
     { id: 'w1', name: '锦湖', kind: 'lake', polygon: [at(1300, 1300), at(1700, 1300), at(1700, 1700), at(1300, 1700)] },

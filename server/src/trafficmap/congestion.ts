@@ -18,7 +18,10 @@ export interface RoadInfo {
 export const FREE_SPEED: Record<RoadKind, number> = { avenue: 60, road: 45, street: 30 };
 
 /** How busy the streets are at each hour of the day, 0 (empty) … 1 (rush hour). */
-const BUSY = [0.1, 0.05, 0.05, 0.05, 0.1, 0.2, 0.5, 0.95, 1, 0.7, 0.55, 0.6, 0.65, 0.55, 0.55, 0.6, 0.75, 0.95, 1, 0.8, 0.55, 0.4, 0.3, 0.2];
+const BUSY = [
+  0.1, 0.05, 0.05, 0.05, 0.1, 0.2, 0.5, 0.95, 1, 0.7, 0.55, 0.6, 0.65, 0.55, 0.55, 0.6, 0.75, 0.95, 1, 0.8, 0.55, 0.4,
+  0.3, 0.2,
+];
 
 export const MIN_SLOWEST = 12;
 

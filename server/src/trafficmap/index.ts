@@ -45,7 +45,10 @@ export class RoadConditionMap {
       return `${r0(x)} ${r0(-y)}`;
     };
     for (const road of city.roads) {
-      const d = road.paths.filter((p) => p.length > 1).map((p) => 'M' + p.map(pt).join('L')).join('');
+      const d = road.paths
+        .filter((p) => p.length > 1)
+        .map((p) => 'M' + p.map(pt).join('L'))
+        .join('');
       if (d) this.roads.push({ name: road.name, kind: road.kind, d });
     }
     this.water = city.water.map((w) => 'M' + w.polygon.map(pt).join('L') + 'Z');
@@ -62,12 +65,18 @@ export class RoadConditionMap {
   /** The view for a query: centred on the position when it is near the city, else the whole city. */
   view(x: number | null, y: number | null, zoom: number | null): View {
     const b = this.box;
-    const whole: View = { cx: (b.minX + b.maxX) / 2, cy: (b.minY + b.maxY) / 2, span: Math.max(b.maxX - b.minX, b.maxY - b.minY) * 1.05, here: null };
+    const whole: View = {
+      cx: (b.minX + b.maxX) / 2,
+      cy: (b.minY + b.maxY) / 2,
+      span: Math.max(b.maxX - b.minX, b.maxY - b.minY) * 1.05,
+      here: null,
+    };
     if (x === null || y === null || Math.abs(x) > 180 || Math.abs(y) > 90) return whole;
     const [px, py] = this.plane.xy([x, y]);
     const sx = px;
     const sy = -py;
-    const near = sx > b.minX - NEAR_CITY_M && sx < b.maxX + NEAR_CITY_M && sy > b.minY - NEAR_CITY_M && sy < b.maxY + NEAR_CITY_M;
+    const near =
+      sx > b.minX - NEAR_CITY_M && sx < b.maxX + NEAR_CITY_M && sy > b.minY - NEAR_CITY_M && sy < b.maxY + NEAR_CITY_M;
     if (!near) return whole;
     const z = Math.min(8, Math.max(1, Math.round(zoom ?? 4)));
     return { cx: sx, cy: sy, span: SPAN_AT_ZOOM1 / 2 ** (z - 1), here: [sx, sy] };
@@ -98,7 +107,9 @@ export class RoadConditionMap {
     const half = view.span / 2;
     const vb = [view.cx - half, view.cy - half, view.span, view.span].map(r0).join(' ');
     const font = r0(view.span / 28);
-    const labels = this.labels.map((l) => `<text x="${l.x}" y="${l.y}" font-size="${font}">${esc(l.name)}</text>`).join('');
+    const labels = this.labels
+      .map((l) => `<text x="${l.x}" y="${l.y}" font-size="${font}">${esc(l.name)}</text>`)
+      .join('');
     const here = view.here
       ? `<circle class="here" cx="${r0(view.here[0])}" cy="${r0(view.here[1])}" r="${Math.max(8, r0(view.span / 90))}"/>`
       : '';
@@ -138,13 +149,20 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
       schema: {
         querystring: {
           type: 'object',
-          properties: { x: { type: 'string', maxLength: 40 }, y: { type: 'string', maxLength: 40 }, zoom: { type: 'string', maxLength: 10 } },
+          properties: {
+            x: { type: 'string', maxLength: 40 },
+            y: { type: 'string', maxLength: 40 },
+            zoom: { type: 'string', maxLength: 10 },
+          },
         },
       },
       // A malformed query shows the whole city rather than an error: this page is looked at, not parsed.
       errorHandler: (_err, _req, reply) => {
         map ??= new RoadConditionMap(ctx.city);
-        void reply.code(200).type('text/html; charset=utf-8').send(map.page(map.view(null, null, null), ctx.clock.nowMs()));
+        void reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .send(map.page(map.view(null, null, null), ctx.clock.nowMs()));
       },
     },
     async (req, reply) => {

@@ -27,7 +27,9 @@ async function page(query = '') {
 
 const viewBox = (html: string) => /viewBox="([-\d. ]+)"/.exec(html)![1].split(' ').map(Number);
 const colours = (html: string) =>
-  Object.fromEntries([...html.matchAll(/stroke="(#[0-9a-f]{6})"[^>]*><title>([^<]+)<\/title>/g)].map((m) => [m[2], m[1]]));
+  Object.fromEntries(
+    [...html.matchAll(/stroke="(#[0-9a-f]{6})"[^>]*><title>([^<]+)<\/title>/g)].map((m) => [m[2], m[1]]),
+  );
 
 describe('road-condition page', () => {
   it('is one self-contained page titled 实时路况 with every road drawn', async () => {

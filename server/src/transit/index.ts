@@ -60,7 +60,8 @@ export function momentOf(t: CityTime): CityMoment {
 function busList(buses: readonly BusPosition[]): string {
   let out = '[';
   for (let k = 0; k < buses.length; k++) {
-    out += (k ? ',' : '') + '{"stationOrder":' + buses[k].stationOrder + ',"stationState":' + buses[k].stationState + '}';
+    out +=
+      (k ? ',' : '') + '{"stationOrder":' + buses[k].stationOrder + ',"stationState":' + buses[k].stationState + '}';
   }
   return out + ']';
 }
@@ -79,14 +80,25 @@ export class LineRuntime {
   /** The answer of the line request up to the fields that depend on the rider's position. */
   private readonly recordHead: Buffer;
 
-  constructor(readonly line: Line, stations: readonly Station[]) {
+  constructor(
+    readonly line: Line,
+    stations: readonly Station[],
+  ) {
     this.up = new DirectionSchedule(line.up);
     this.down = line.down ? new DirectionSchedule(line.down) : null;
-    const points = (d: LineDirection | null) => (d ? d.stationIds.map((id) => ({ lng: stations[id].lng, lat: stations[id].lat })) : []);
+    const points = (d: LineDirection | null) =>
+      d ? d.stationIds.map((id) => ({ lng: stations[id].lng, lat: stations[id].lat })) : [];
     this.upPoints = points(line.up);
     this.downPoints = points(line.down);
     const entries = (d: LineDirection | null): StationEntry[] =>
-      d ? d.stationIds.map((id, k) => ({ stationName: stations[id].name, longi: stations[id].lng, lati: stations[id].lat, stationIndex: k })) : [];
+      d
+        ? d.stationIds.map((id, k) => ({
+            stationName: stations[id].name,
+            longi: stations[id].lng,
+            lati: stations[id].lat,
+            stationIndex: k,
+          }))
+        : [];
     const down = line.down;
     const fixed = {
       id: line.id,
@@ -115,10 +127,14 @@ export class LineRuntime {
     const up = nearestIndex(this.upPoints, lng, lat);
     const down = this.down ? nearestIndex(this.downPoints, lng, lat) : null;
     const tail =
-      ',"upNearestStationIndex":' + (up.index + 1) +
-      ',"downNearestStationIndex":' + (down ? down.index + 1 : 'null') +
-      ',"upNearestStationDistance":' + JSON.stringify(distanceText(up.metres)) +
-      ',"downNearestStationDistance":' + (down ? JSON.stringify(distanceText(down.metres)) : 'null') +
+      ',"upNearestStationIndex":' +
+      (up.index + 1) +
+      ',"downNearestStationIndex":' +
+      (down ? down.index + 1 : 'null') +
+      ',"upNearestStationDistance":' +
+      JSON.stringify(distanceText(up.metres)) +
+      ',"downNearestStationDistance":' +
+      (down ? JSON.stringify(distanceText(down.metres)) : 'null') +
       '}}';
     return Buffer.concat([this.recordHead, Buffer.from(tail)]);
   }
@@ -173,7 +189,9 @@ export class Transit {
         list.push(rank);
       }
     });
-    this.byNameOrder = this.ranked.map((_, rank) => rank).sort((a, b) => compare(this.ranked[a].name, this.ranked[b].name));
+    this.byNameOrder = this.ranked
+      .map((_, rank) => rank)
+      .sort((a, b) => compare(this.ranked[a].name, this.ranked[b].name));
   }
 
   lineByName(name: string): LineRuntime | undefined {

@@ -12,8 +12,21 @@ const bike = (commuteBias: number, id = 1): BikeStation => ({
   districtId: 'd1',
   commuteBias,
 });
-const park = (use: CarPark['use'], id = 1): CarPark => ({ id, name: 'x', lng: 0, lat: 0, total: 400, address: '', districtId: 'd1', use });
-const at = (hour: number, day: Moment['day'] = 'workday', dayNumber = 20000): Moment => ({ secondOfDay: hour * 3600, day, dayNumber });
+const park = (use: CarPark['use'], id = 1): CarPark => ({
+  id,
+  name: 'x',
+  lng: 0,
+  lat: 0,
+  total: 400,
+  address: '',
+  districtId: 'd1',
+  use,
+});
+const at = (hour: number, day: Moment['day'] = 'workday', dayNumber = 20000): Moment => ({
+  secondOfDay: hour * 3600,
+  day,
+  dayNumber,
+});
 
 /** Averages over many facilities so that each one's wobble does not decide the comparison. */
 const meanBikes = (bias: number, m: Moment) =>

@@ -50,22 +50,64 @@ export interface Moment {
 export function freeBikes(station: BikeStation, at: Moment): number {
   const hour = at.secondOfDay / 3600;
   const swing = at.day === 'weekend' ? 0.12 : 0.38;
-  const fill = 0.5 + swing * station.commuteBias * curve(COMMUTE, hour) + 0.12 * wobble('bike', station.id, at.secondOfDay, at.dayNumber);
+  const fill =
+    0.5 +
+    swing * station.commuteBias * curve(COMMUTE, hour) +
+    0.12 * wobble('bike', station.id, at.secondOfDay, at.dayNumber);
   return Math.max(0, Math.min(station.capacity, Math.round(station.capacity * fill)));
 }
 
 const USE: Record<CarPark['use'], Record<DayKind, [number, number][]>> = {
   office: {
-    workday: [[6, 0.12], [8, 0.55], [9.5, 0.93], [17, 0.9], [19, 0.35], [22, 0.15]],
-    weekend: [[7, 0.1], [10, 0.3], [17, 0.3], [20, 0.12]],
+    workday: [
+      [6, 0.12],
+      [8, 0.55],
+      [9.5, 0.93],
+      [17, 0.9],
+      [19, 0.35],
+      [22, 0.15],
+    ],
+    weekend: [
+      [7, 0.1],
+      [10, 0.3],
+      [17, 0.3],
+      [20, 0.12],
+    ],
   },
   home: {
-    workday: [[6, 0.93], [8.5, 0.55], [17, 0.45], [20, 0.88], [23, 0.95]],
-    weekend: [[7, 0.95], [10, 0.7], [17, 0.65], [20, 0.9], [23, 0.95]],
+    workday: [
+      [6, 0.93],
+      [8.5, 0.55],
+      [17, 0.45],
+      [20, 0.88],
+      [23, 0.95],
+    ],
+    weekend: [
+      [7, 0.95],
+      [10, 0.7],
+      [17, 0.65],
+      [20, 0.9],
+      [23, 0.95],
+    ],
   },
   shop: {
-    workday: [[8, 0.05], [10, 0.3], [13, 0.55], [17, 0.5], [19.5, 0.88], [21.5, 0.7], [23, 0.1]],
-    weekend: [[8, 0.08], [10, 0.5], [14, 0.92], [19.5, 0.95], [22, 0.6], [23.5, 0.1]],
+    workday: [
+      [8, 0.05],
+      [10, 0.3],
+      [13, 0.55],
+      [17, 0.5],
+      [19.5, 0.88],
+      [21.5, 0.7],
+      [23, 0.1],
+    ],
+    weekend: [
+      [8, 0.08],
+      [10, 0.5],
+      [14, 0.92],
+      [19.5, 0.95],
+      [22, 0.6],
+      [23.5, 0.1],
+    ],
   },
 };
 

@@ -51,7 +51,8 @@ function city(stops: Record<string, [number, number]>, lines: LineSpec[]): City 
     down: l.down ? direction(l.down, l.headway ?? 10) : null,
   }));
   for (const line of built) {
-    for (const id of new Set([...line.up.stationIds, ...(line.down?.stationIds ?? [])])) stations[id].lineIds.push(line.id);
+    for (const id of new Set([...line.up.stationIds, ...(line.down?.stationIds ?? [])]))
+      stations[id].lineIds.push(line.id);
   }
   const lngs = stations.map((s) => s.lng);
   const lats = stations.map((s) => s.lat);
@@ -60,7 +61,12 @@ function city(stops: Record<string, [number, number]>, lines: LineSpec[]): City 
     seed: 1,
     centerMap: C,
     center: C,
-    bounds: { minLng: Math.min(...lngs), maxLng: Math.max(...lngs), minLat: Math.min(...lats), maxLat: Math.max(...lats) },
+    bounds: {
+      minLng: Math.min(...lngs),
+      maxLng: Math.max(...lngs),
+      minLat: Math.min(...lats),
+      maxLat: Math.max(...lats),
+    },
     districts: [],
     roads: [],
     water: [],
@@ -86,7 +92,11 @@ const END = point('公司', 6000, 0);
 const RUSH: TripMoment = { minuteOfDay: 8 * 60, day: 'workday' };
 const LATE: TripMoment = { minuteOfDay: 22 * 60 + 30, day: 'workday' };
 
-const rides = (p: Plan) => p.detail.filter((s) => !s.walk).map((s) => s.lineList[0].lineName).join('+');
+const rides = (p: Plan) =>
+  p.detail
+    .filter((s) => !s.walk)
+    .map((s) => s.lineList[0].lineName)
+    .join('+');
 const minutes = (p: Plan) => Number(/^约(\d+)分钟$/.exec(p.time)![1]);
 
 /** Walks and rides alternate from a first walk to a last one; `pass` marks first, middle and last. */
@@ -155,11 +165,34 @@ describe('trip plans', () => {
 
   it('spells out each segment: walks with their metres, rides with their stops and boarding labels', () => {
     const [fast] = planTrips(three, START, END, 2, RUSH);
-    expect(fast.detail.map(({ walk, pass, startName, endName, passStopCount, lineList }) => ({ walk, pass, startName, endName, passStopCount, lineList }))).toEqual([
+    expect(
+      fast.detail.map(({ walk, pass, startName, endName, passStopCount, lineList }) => ({
+        walk,
+        pass,
+        startName,
+        endName,
+        passStopCount,
+        lineList,
+      })),
+    ).toEqual([
       { walk: true, pass: 1, startName: '家', endName: 'a', passStopCount: 0, lineList: [] },
-      { walk: false, pass: 2, startName: 'a', endName: 'm', passStopCount: 2, lineList: [{ lineName: '2路', type: '上车站' }] },
+      {
+        walk: false,
+        pass: 2,
+        startName: 'a',
+        endName: 'm',
+        passStopCount: 2,
+        lineList: [{ lineName: '2路', type: '上车站' }],
+      },
       { walk: true, pass: 2, startName: 'm', endName: 'm2', passStopCount: 0, lineList: [] },
-      { walk: false, pass: 2, startName: 'm2', endName: 'z', passStopCount: 2, lineList: [{ lineName: '3路', type: '换乘站' }] },
+      {
+        walk: false,
+        pass: 2,
+        startName: 'm2',
+        endName: 'z',
+        passStopCount: 2,
+        lineList: [{ lineName: '3路', type: '换乘站' }],
+      },
       { walk: true, pass: 3, startName: 'z', endName: '公司', passStopCount: 0, lineList: [] },
     ]);
     // 100 m in a straight line each, walked along streets.
@@ -215,13 +248,10 @@ describe('trip plans', () => {
 
   it('leaves out a plan that another beats on rides, time and distance alike', () => {
     // 8路 runs the same way as 2路 to m, but rarely: never worth showing.
-    const more = city(
-      { a: [100, 0], m: [3000, 0], z: [5900, 0] },
-      [
-        { name: '2路', up: ['a', 'm', 'z'], headway: 6 },
-        { name: '8路', up: ['a', 'm', 'z'], headway: 30 },
-      ],
-    );
+    const more = city({ a: [100, 0], m: [3000, 0], z: [5900, 0] }, [
+      { name: '2路', up: ['a', 'm', 'z'], headway: 6 },
+      { name: '8路', up: ['a', 'm', 'z'], headway: 30 },
+    ]);
     expect(planTrips(more, START, END, 2, RUSH).map(rides)).toEqual(['2路']);
   });
 });
@@ -229,13 +259,10 @@ describe('trip plans', () => {
 describe('what a plan can be made of', () => {
   /** 1路 from a to m, then 2路 from a stop `gap` metres east of m on to z. */
   const transfer = (gap: number) =>
-    city(
-      { a: [100, 0], m: [3000, 0], m2: [3000 + gap, 0], z: [5900, 0] },
-      [
-        { name: '1路', up: ['a', 'm'] },
-        { name: '2路', up: ['m2', 'z'] },
-      ],
-    );
+    city({ a: [100, 0], m: [3000, 0], m2: [3000 + gap, 0], z: [5900, 0] }, [
+      { name: '1路', up: ['a', 'm'] },
+      { name: '2路', up: ['m2', 'z'] },
+    ]);
 
   it.each([
     [250, ['1路+2路']],
@@ -258,7 +285,10 @@ describe('what a plan can be made of', () => {
   const chain = (n: number) => {
     const stops: Record<string, [number, number]> = {};
     for (let k = 0; k <= n; k++) stops[`s${k}`] = [100 + (5800 * k) / n, 0];
-    return city(stops, Array.from({ length: n }, (_, k) => ({ name: `${k + 1}路`, up: [`s${k}`, `s${k + 1}`] })));
+    return city(
+      stops,
+      Array.from({ length: n }, (_, k) => ({ name: `${k + 1}路`, up: [`s${k}`, `s${k + 1}`] })),
+    );
   };
 
   it.each([
@@ -283,7 +313,17 @@ describe('what a plan can be made of', () => {
     const plans = planTrips(three, START, near, 2, RUSH);
     expect(plans).toEqual([
       {
-        detail: [{ walk: true, pass: 3, startName: '家', endName: '邮局', distance: expect.closeTo(580, -1), passStopCount: 0, lineList: [] }],
+        detail: [
+          {
+            walk: true,
+            pass: 3,
+            startName: '家',
+            endName: '邮局',
+            distance: expect.closeTo(580, -1),
+            passStopCount: 0,
+            lineList: [],
+          },
+        ],
         time: expect.stringMatching(/^约[89]分钟$/),
         stations: '途经0站',
         busLength: '乘车0米',

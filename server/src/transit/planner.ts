@@ -106,8 +106,15 @@ class Network {
         if (!d || d.stationIds.length < 2) continue;
         const n = d.stationIds.length;
         const runS = new Float64Array(n);
-        for (let k = 1; k < n; k++) runS[k] = runS[k - 1] + (d.distM[k] - d.distM[k - 1]) / BUS_MPS + (k > 1 ? DWELL_S : 0);
-        this.dirs.push({ line, stops: Int32Array.from(d.stationIds), distM: Float64Array.from(d.distM), runS, headwayMin: d.headwayMin });
+        for (let k = 1; k < n; k++)
+          runS[k] = runS[k - 1] + (d.distM[k] - d.distM[k - 1]) / BUS_MPS + (k > 1 ? DWELL_S : 0);
+        this.dirs.push({
+          line,
+          stops: Int32Array.from(d.stationIds),
+          distM: Float64Array.from(d.distM),
+          runS,
+          headwayMin: d.headwayMin,
+        });
       }
     }
     const calls: number[][] = stations.map(() => []);
@@ -360,7 +367,14 @@ const ORDER: Record<Tactic, (a: Candidate, b: Candidate) => number> = {
 const minutesText = (s: number) => `约${Math.max(1, Math.ceil(s / 60))}分钟`;
 
 function walkSegment(startName: string, endName: string, straightM: number): Omit<PlanSegment, 'pass'> {
-  return { walk: true, startName, endName, distance: Math.round(straightM * WALK_DETOUR), passStopCount: 0, lineList: [] };
+  return {
+    walk: true,
+    startName,
+    endName,
+    distance: Math.round(straightM * WALK_DETOUR),
+    passStopCount: 0,
+    lineList: [],
+  };
 }
 
 function toPlan(net: Network, c: Candidate, from: TripEnd, to: TripEnd): Plan {

@@ -127,6 +127,8 @@ describe('next bus to a stop', () => {
 
   it('takes the later visit of a stop a ring passes twice', () => {
     const ring = [0, 500, 1000, 1500, 2000];
-    expect(DirectionSchedule.nextBusMetres(ring, [0, 4], [{ stationOrder: 3, stationState: 0, along: 1200 }])).toBe(800);
+    expect(DirectionSchedule.nextBusMetres(ring, [0, 4], [{ stationOrder: 3, stationState: 0, along: 1200 }])).toBe(
+      800,
+    );
   });
 });

@@ -163,7 +163,11 @@ export class DirectionSchedule {
    * Metres along the route from the nearest bus still to reach one of the given stops (indexes counting
    * from 0); a bus standing at the stop counts as 0. null when no bus is on its way.
    */
-  static nextBusMetres(distM: readonly number[], stopIndexes: readonly number[], buses: readonly BusPosition[]): number | null {
+  static nextBusMetres(
+    distM: readonly number[],
+    stopIndexes: readonly number[],
+    buses: readonly BusPosition[],
+  ): number | null {
     let best = Infinity;
     for (const bus of buses) {
       for (const k of stopIndexes) {

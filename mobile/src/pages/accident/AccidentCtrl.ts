@@ -12,7 +12,12 @@ export class AccidentCtrl extends NoticeListCtrl<AccidentNotice> {
   }
 
   row(item: AccidentNotice): NoticeRow {
-    return { tag: '[实时路况]', text: String(item.content ?? ''), time: String(item.time ?? ''), source: '交警指挥中心' };
+    return {
+      tag: '[实时路况]',
+      text: String(item.content ?? ''),
+      time: String(item.time ?? ''),
+      source: '交警指挥中心',
+    };
   }
 
   /** Back in the history. */

@@ -27,8 +27,17 @@ function fakePort(located: LocateResult | null) {
   return { port, searches, locateLater: (r: LocateResult) => answerLocate?.(r) };
 }
 
-const place = (title: string, address: string, lng = 120.71, lat = 28.02): PlaceResult => ({ title, address, point: { lng, lat } });
-const offer = (title: string, lng = 120.71, lat = 28.02): Offer => ({ title, lng, lat, address: `翎湾市${title}路1号` });
+const place = (title: string, address: string, lng = 120.71, lat = 28.02): PlaceResult => ({
+  title,
+  address,
+  point: { lng, lat },
+});
+const offer = (title: string, lng = 120.71, lat = 28.02): Offer => ({
+  title,
+  lng,
+  lat,
+  address: `翎湾市${title}路1号`,
+});
 
 async function openTab(located: LocateResult | null = { ok: true, point: HERE }) {
   const fake = fakePort(located);
@@ -45,10 +54,22 @@ async function openTab(located: LocateResult | null = { ok: true, point: HERE })
 describe('BusGoCtrl', () => {
   it('starts at the position found: a destination pick asks at once, from 当前地理位置, for the shortest time', async () => {
     const { pr, ctx, ctrl } = await openTab();
-    expect(ctrl).toMatchObject({ fromTitle: '当前地理位置', fromLng: HERE.lng, fromLat: HERE.lat, fromStatus: false, toStatus: false });
+    expect(ctrl).toMatchObject({
+      fromTitle: '当前地理位置',
+      fromLng: HERE.lng,
+      fromLat: HERE.lat,
+      fromStatus: false,
+      toStatus: false,
+    });
     ctrl.toStatus = true;
     ctrl.getToInfo(offer('会展中心', 120.72, 28.03));
-    expect(ctrl).toMatchObject({ toTitle: '会展中心', toLng: 120.72, toLat: 28.03, toAddress: '翎湾市会展中心路1号', toStatus: false });
+    expect(ctrl).toMatchObject({
+      toTitle: '会展中心',
+      toLng: 120.72,
+      toLat: 28.03,
+      toAddress: '翎湾市会展中心路1号',
+      toStatus: false,
+    });
     expect(pr.Bus.qunar).toEqual({
       startName: '当前地理位置',
       startX: HERE.lng,
@@ -58,7 +79,15 @@ describe('BusGoCtrl', () => {
       endY: 28.03,
       transferTactic: 2,
     });
-    expect(Object.keys(pr.Bus.qunar)).toEqual(['startName', 'startX', 'startY', 'endName', 'endX', 'endY', 'transferTactic']);
+    expect(Object.keys(pr.Bus.qunar)).toEqual([
+      'startName',
+      'startX',
+      'startY',
+      'endName',
+      'endX',
+      'endY',
+      'transferTactic',
+    ]);
     expect(ctx.nav.calls).toEqual([{ op: 'go', state: 'golist', params: undefined }]);
   });
 
@@ -66,11 +95,23 @@ describe('BusGoCtrl', () => {
     const { pr, ctx, ctrl, popup } = await openTab();
     ctrl.fromStatus = true;
     ctrl.getFromInfo(offer('人民广场', 120.6, 28.0));
-    expect(ctrl).toMatchObject({ fromTitle: '人民广场', fromLng: 120.6, fromLat: 28.0, fromAddress: '翎湾市人民广场路1号', fromStatus: false });
+    expect(ctrl).toMatchObject({
+      fromTitle: '人民广场',
+      fromLng: 120.6,
+      fromLat: 28.0,
+      fromAddress: '翎湾市人民广场路1号',
+      fromStatus: false,
+    });
     expect(ctx.nav.calls).toEqual([]);
     ctrl.getToInfo(offer('会展中心'));
     expect(popup.shown).toEqual([]);
-    expect(pr.Bus.qunar).toMatchObject({ startName: '人民广场', startX: 120.6, startY: 28.0, endName: '会展中心', transferTactic: 2 });
+    expect(pr.Bus.qunar).toMatchObject({
+      startName: '人民广场',
+      startX: 120.6,
+      startY: 28.0,
+      endName: '会展中心',
+      transferTactic: 2,
+    });
     expect(ctx.nav.calls).toHaveLength(1);
   });
 
@@ -138,24 +179,30 @@ describe('BusGoCtrl', () => {
   it.each([
     ['start', 'from'],
     ['destination', 'to'],
-  ] as const)('a completed %s search shows its offers in result order; a failed one hides them and keeps the list', async (_what, side) => {
-    const t = await openTab();
-    const search = side === 'from' ? t.from : t.to;
-    const list = () => (side === 'from' ? t.ctrl.fromList : t.ctrl.toList);
-    const status = () => (side === 'from' ? t.ctrl.fromStatus : t.ctrl.toStatus);
-    search.complete({ ok: true, results: [place('会展中心', '翎湾市杉源街418号', 120.7, 28.0), place('会展中心公交站', '翎湾市杉源街419号')] });
-    expect(status()).toBe(true);
-    expect(list()).toEqual([
-      { title: '会展中心', lng: 120.7, lat: 28.0, address: '翎湾市杉源街418号' },
-      { title: '会展中心公交站', lng: 120.71, lat: 28.02, address: '翎湾市杉源街419号' },
-    ]);
-    search.complete({ ok: false, results: [] });
-    expect(status()).toBe(false);
-    expect(list()).toHaveLength(2);
-    search.complete({ ok: true, results: [] });
-    expect(status()).toBe(true);
-    expect(list()).toEqual([]);
-  });
+  ] as const)(
+    'a completed %s search shows its offers in result order; a failed one hides them and keeps the list',
+    async (_what, side) => {
+      const t = await openTab();
+      const search = side === 'from' ? t.from : t.to;
+      const list = () => (side === 'from' ? t.ctrl.fromList : t.ctrl.toList);
+      const status = () => (side === 'from' ? t.ctrl.fromStatus : t.ctrl.toStatus);
+      search.complete({
+        ok: true,
+        results: [place('会展中心', '翎湾市杉源街418号', 120.7, 28.0), place('会展中心公交站', '翎湾市杉源街419号')],
+      });
+      expect(status()).toBe(true);
+      expect(list()).toEqual([
+        { title: '会展中心', lng: 120.7, lat: 28.0, address: '翎湾市杉源街418号' },
+        { title: '会展中心公交站', lng: 120.71, lat: 28.02, address: '翎湾市杉源街419号' },
+      ]);
+      search.complete({ ok: false, results: [] });
+      expect(status()).toBe(false);
+      expect(list()).toHaveLength(2);
+      search.complete({ ok: true, results: [] });
+      expect(status()).toBe(true);
+      expect(list()).toEqual([]);
+    },
+  );
 
   it.each([
     ['翎湾市杉源街418号', true],

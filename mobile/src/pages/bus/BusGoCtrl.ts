@@ -19,7 +19,12 @@ export function shownOffers(list: readonly Offer[]): Offer[] {
 }
 
 function offersOf(result: PlaceSearchResult): Offer[] {
-  return (result.results ?? []).map((r) => ({ title: r.title, lng: r.point.lng, lat: r.point.lat, address: r.address }));
+  return (result.results ?? []).map((r) => ({
+    title: r.title,
+    lng: r.point.lng,
+    lat: r.point.lat,
+    address: r.address,
+  }));
 }
 
 /** The trip planner tab: a start (the position at first) and a destination, each found by place search. */

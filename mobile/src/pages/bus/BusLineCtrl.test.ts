@@ -20,7 +20,7 @@ async function openTab(mapPort: () => Promise<MapPort> = () => Promise.reject(ne
   return { pr, ctx, ctrl };
 }
 
-function type(ctrl: Pick<BusLineCtrl, "line" | "complete" | "offers">, text: string): readonly string[] {
+function type(ctrl: Pick<BusLineCtrl, 'line' | 'complete' | 'offers'>, text: string): readonly string[] {
   ctrl.line = text;
   ctrl.complete();
   return ctrl.offers;

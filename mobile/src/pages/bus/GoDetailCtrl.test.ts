@@ -6,8 +6,20 @@ import type { TripPlan, TripSegment } from '../../services/Bus.ts';
 import { GoDetailCtrl, stepsOf, summaryNames } from './GoDetailCtrl.ts';
 import GoDetailView from './goDetail.vue';
 
-const walk = (startName: string, endName: string, distance: number): TripSegment => ({ walk: true, pass: 2, startName, endName, distance });
-const ride = (lineName: string, startName: string, endName: string, passStopCount: number, type = '上车站'): TripSegment => ({
+const walk = (startName: string, endName: string, distance: number): TripSegment => ({
+  walk: true,
+  pass: 2,
+  startName,
+  endName,
+  distance,
+});
+const ride = (
+  lineName: string,
+  startName: string,
+  endName: string,
+  passStopCount: number,
+  type = '上车站',
+): TripSegment => ({
   walk: false,
   pass: 2,
   startName,
@@ -124,7 +136,11 @@ describe('GoDetailCtrl', () => {
     expect(items[4]).toContain('arrow-red');
     expect(items.slice(1).every((i) => i.includes('step-icon'))).toBe(true);
     expect(items.map((i) => /alt="(步行|乘车)"/.exec(i)![1])).toEqual(['步行', '乘车', '步行', '乘车', '步行']);
-    const text = (i: string) => i.replace(/<!--.*?-->/g, '').replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
+    const text = (i: string) =>
+      i
+        .replace(/<!--.*?-->/g, '')
+        .replace(/<[^>]+>/g, '|')
+        .replace(/\|+/g, '|');
     expect(text(items[1])).toContain('|站0|上车|1路| 开往 站1 途径3站|');
     expect(text(items[2])).toContain('|站1|下车|步行 0米|');
     expect(text(items[3])).toContain('|站1|上车|2路| 开往 站2 途径4站|');

@@ -7,8 +7,20 @@ import { GoListCtrl, rideBadges } from './GoListCtrl.ts';
 import GoListView from './goList.vue';
 import { deferred, ok } from './testData.ts';
 
-const walk = (startName: string, endName: string, distance: number): TripSegment => ({ walk: true, pass: 2, startName, endName, distance });
-const ride = (lineName: string, type: string, startName: string, endName: string, passStopCount: number): TripSegment => ({
+const walk = (startName: string, endName: string, distance: number): TripSegment => ({
+  walk: true,
+  pass: 2,
+  startName,
+  endName,
+  distance,
+});
+const ride = (
+  lineName: string,
+  type: string,
+  startName: string,
+  endName: string,
+  passStopCount: number,
+): TripSegment => ({
   walk: false,
   pass: 2,
   startName,
@@ -29,9 +41,21 @@ const TWO = plan(
   ride('36路', '换乘站', '丙站', '会展中心', 4),
   walk('会展中心', '会展中心', 0),
 );
-const ONE = plan(walk('当前地理位置', '甲站', 200), ride('5路', '上车站', '甲站', '会展中心', 8), walk('会展中心', '会展中心', 50));
+const ONE = plan(
+  walk('当前地理位置', '甲站', 200),
+  ride('5路', '上车站', '甲站', '会展中心', 8),
+  walk('会展中心', '会展中心', 50),
+);
 
-const QUERY: TripQuery = { startName: '当前地理位置', startX: 120.7, startY: 28.01, endName: '会展中心', endX: 120.72, endY: 28.03, transferTactic: 2 };
+const QUERY: TripQuery = {
+  startName: '当前地理位置',
+  startX: 120.7,
+  startY: 28.01,
+  endName: '会展中心',
+  endX: 120.72,
+  endY: 28.03,
+  transferTactic: 2,
+};
 
 async function openList(pr?: Awaited<ReturnType<typeof setup>>) {
   const p = pr ?? (await setup());
@@ -65,7 +89,10 @@ describe('GoListCtrl', () => {
 
   it('a strategy button asks again under it and replaces the plans; the choice survives a plan detail and back', async () => {
     const pr = await setup();
-    const ask = vi.spyOn(pr.Bus, 'getGoList').mockResolvedValueOnce(ok([TWO, ONE])).mockResolvedValueOnce(ok([ONE, TWO]));
+    const ask = vi
+      .spyOn(pr.Bus, 'getGoList')
+      .mockResolvedValueOnce(ok([TWO, ONE]))
+      .mockResolvedValueOnce(ok([ONE, TWO]));
     const first = await openList(pr);
     await flush();
     first.ctrl.fetch(0);
@@ -121,7 +148,11 @@ describe('GoListCtrl', () => {
 
   it('takes an answer without a list of plans as no plan', async () => {
     const pr = await setup();
-    vi.spyOn(pr.Bus, 'getGoList').mockResolvedValue({ status: 400, message: '请求参数有误', data: null } as unknown as Envelope<TripPlan[]>);
+    vi.spyOn(pr.Bus, 'getGoList').mockResolvedValue({
+      status: 400,
+      message: '请求参数有误',
+      data: null,
+    } as unknown as Envelope<TripPlan[]>);
     const { ctrl } = await openList(pr);
     await flush();
     expect(ctrl.items).toEqual([]);
@@ -137,7 +168,10 @@ describe('GoListCtrl', () => {
     vi.spyOn(pr.Bus, 'getGoList').mockResolvedValue(ok([TWO, ONE]));
     const { ctrl } = await openList(pr);
     await flush();
-    const text = (await render(ctrl)).replace(/<!--.*?-->/g, '').replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
+    const text = (await render(ctrl))
+      .replace(/<!--.*?-->/g, '')
+      .replace(/<[^>]+>/g, '|')
+      .replace(/\|+/g, '|');
     expect(text).toContain('|1.|12路|上车站甲站|36路|换乘站丙站|约30分钟|途经9站|乘车6.2公里|步行500米|');
     expect(text).toContain('|2.|5路|上车站甲站|');
     const html = await render(ctrl);

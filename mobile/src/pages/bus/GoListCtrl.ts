@@ -28,7 +28,11 @@ export function rideBadges(plan: TripPlan): RideBadge[] {
     .map((s) => {
       const first = s.lineList?.[0];
       const type = first?.type ?? '';
-      return { lineName: first?.lineName ?? '', badge: `${type}${s.startName ?? ''}`, transfer: type === TRANSFER_TYPE };
+      return {
+        lineName: first?.lineName ?? '',
+        badge: `${type}${s.startName ?? ''}`,
+        transfer: type === TRANSFER_TYPE,
+      };
     });
 }
 

@@ -58,7 +58,16 @@ describe('LineDetailCtrl creation', () => {
       busLists: down,
       bData: { upBuses: up, downBuses: down },
     });
-    expect(ctrl.stationLists.map((s) => s.stationName)).toEqual(['下1', '下2', '下3', '下4', '下5', '下6', '下7', '下8']);
+    expect(ctrl.stationLists.map((s) => s.stationName)).toEqual([
+      '下1',
+      '下2',
+      '下3',
+      '下4',
+      '下5',
+      '下6',
+      '下7',
+      '下8',
+    ]);
     expect(ctrl.nearMarker).toEqual({ row: 4, text: '约410米' });
   });
 
@@ -202,12 +211,15 @@ describe('map button', () => {
     [true, false, 'up,true'],
     [true, true, 'down,true'],
     [false, false, 'up,false'],
-  ])('hands the record on and forgets the chosen station (hasDown %s, toggled %s → %s)', async (hasDown, toggle, lineType) => {
-    const { pr, ctx, ctrl } = await openScreen({ record: lineRecord({ hasDown }) });
-    if (toggle) ctrl.lineChange();
-    ctrl.goMap();
-    expect(pr.Bus.stationLon).toBe('');
-    expect(pr.Bus.lines).toMatchObject({ id: 37, upStations: expect.any(Array) });
-    expect(ctx.nav.calls).toEqual([{ op: 'go', state: 'lineMap', params: { lineType } }]);
-  });
+  ])(
+    'hands the record on and forgets the chosen station (hasDown %s, toggled %s → %s)',
+    async (hasDown, toggle, lineType) => {
+      const { pr, ctx, ctrl } = await openScreen({ record: lineRecord({ hasDown }) });
+      if (toggle) ctrl.lineChange();
+      ctrl.goMap();
+      expect(pr.Bus.stationLon).toBe('');
+      expect(pr.Bus.lines).toMatchObject({ id: 37, upStations: expect.any(Array) });
+      expect(ctx.nav.calls).toEqual([{ op: 'go', state: 'lineMap', params: { lineType } }]);
+    },
+  );
 });

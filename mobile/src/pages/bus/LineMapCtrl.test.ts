@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
-import { DEFAULT_CENTER, type ConvertResult, type IconSpec, type LngLat, type MapView, type Overlay } from '../../map/port.ts';
+import {
+  DEFAULT_CENTER,
+  type ConvertResult,
+  type IconSpec,
+  type LngLat,
+  type MapView,
+  type Overlay,
+} from '../../map/port.ts';
 import type { LineRecord } from '../../services/Bus.ts';
 import { END_ICON, LINE_STYLE, LineMapCtrl, START_ICON, STATION_ICON } from './LineMapCtrl.ts';
 import { deferred, lineRecord } from './testData.ts';
@@ -19,7 +26,11 @@ function fakeMap() {
   const view: MapView = {
     centerAndZoom: (...args) => void calls.push({ op: 'centerAndZoom', args }),
     addMarker: (point, icon) => (markers.push({ point, icon }), overlay('marker')),
-    addPolyline: (points, style) => (lines.push({ points }), calls.push({ op: 'polyline', args: [style] }), overlay('polyline')),
+    addPolyline: (points, style) => (
+      lines.push({ points }),
+      calls.push({ op: 'polyline', args: [style] }),
+      overlay('polyline')
+    ),
     removeOverlay: () => {},
     clearOverlays: () => {
       markers.length = 0;
@@ -42,8 +53,24 @@ const converted = (p: LngLat): LngLat => ({ lng: +(p.lng + 0.01).toFixed(6), lat
 
 type Pending = { index: number; point: LngLat; settle: (ok: boolean) => void };
 
-async function openMap(opts: { record?: LineRecord | []; lineType?: string; stationLon?: string | number; upRow?: number | ''; downRow?: number | ''; answerAtOnce?: boolean } = {}) {
-  const { record = lineRecord(), lineType = 'up,true', stationLon = '', upRow = '', downRow = '', answerAtOnce = true } = opts;
+async function openMap(
+  opts: {
+    record?: LineRecord | [];
+    lineType?: string;
+    stationLon?: string | number;
+    upRow?: number | '';
+    downRow?: number | '';
+    answerAtOnce?: boolean;
+  } = {},
+) {
+  const {
+    record = lineRecord(),
+    lineType = 'up,true',
+    stationLon = '',
+    upRow = '',
+    downRow = '',
+    answerAtOnce = true,
+  } = opts;
   const pr = testPr({ store: await memoryStore() });
   pr.Bus.lineName = '12路';
   pr.Bus.lines = record;
@@ -80,7 +107,13 @@ const stationPoint = (record: LineRecord, d: 'up' | 'down', i: number) => {
 describe('LineMapCtrl', () => {
   it('reads the direction and the toggle from lineType and the line from the context', async () => {
     const { ctrl, map } = await openMap({ lineType: 'down,false', record: lineRecord({ down: 6 }) });
-    expect(ctrl).toMatchObject({ stationFlag: 'down', visible: false, title: '12路线路', startStation: '下1', stationCount: '共6站' });
+    expect(ctrl).toMatchObject({
+      stationFlag: 'down',
+      visible: false,
+      title: '12路线路',
+      startStation: '下1',
+      stationCount: '共6站',
+    });
     expect(map.calls[0]).toEqual({ op: 'centerAndZoom', args: [DEFAULT_CENTER, 13] });
     expect(map.icons(STATION_ICON)).toHaveLength(6);
     ctrl.lineChange();

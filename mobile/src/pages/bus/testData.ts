@@ -11,7 +11,9 @@ export function stations(names: string[] | number, prefix = '站'): StationEntry
   }));
 }
 
-export function lineRecord(over: Partial<LineRecord> & { up?: number | string[]; down?: number | string[] } = {}): LineRecord {
+export function lineRecord(
+  over: Partial<LineRecord> & { up?: number | string[]; down?: number | string[] } = {},
+): LineRecord {
   const { up = 10, down = 8, ...rest } = over;
   return {
     id: 37,

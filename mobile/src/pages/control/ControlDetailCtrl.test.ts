@@ -15,7 +15,10 @@ async function openDetail(answer: () => Promise<unknown>, params: Record<string,
 }
 
 const notice = (content: unknown) => () =>
-  Promise.resolve({ status: 200, data: { id: 52, title: '施工通告', time: '2026-12-22 10:57:23', source: '交通管理局', content } });
+  Promise.resolve({
+    status: 200,
+    data: { id: 52, title: '施工通告', time: '2026-12-22 10:57:23', source: '交通管理局', content },
+  });
 
 describe('the traffic-control detail', () => {
   it('asks once for the notice it was opened with and shows its heading', async () => {

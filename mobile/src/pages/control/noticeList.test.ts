@@ -76,7 +76,9 @@ async function openList(
   const pr = testPr({ store: await memoryStore() });
   const getList = vi.spyOn(OPS[kind](pr), 'getList').mockImplementation(answer as never);
   const ctx = testCtx(pr);
-  const ctrl = reactive(kind === 'accident' ? new AccidentCtrl(ctx) : new ControlListCtrl(ctx)) as unknown as NoticeListCtrl<{ id: string }>;
+  const ctrl = reactive(
+    kind === 'accident' ? new AccidentCtrl(ctx) : new ControlListCtrl(ctx),
+  ) as unknown as NoticeListCtrl<{ id: string }>;
   // The empty list puts the loader in view: it fires at once.
   const loader = new FakeLoader(ctrl, screenRows);
   loader.check();
@@ -222,7 +224,9 @@ describe.each<Kind>(['accident', 'control'])('the %s list', (kind) => {
   });
 
   it('reads a page without a list or count as empty and then ends', async () => {
-    const { ctrl, asked } = await openList(kind, () => Promise.resolve({ status: 500, message: '忙', data: null } as never));
+    const { ctrl, asked } = await openList(kind, () =>
+      Promise.resolve({ status: 500, message: '忙', data: null } as never),
+    );
     expect(asked()).toEqual([1]);
     expect(ctrl.lists).toEqual([]);
     expect(ctrl.moreStatus).toBe(false);
@@ -230,7 +234,13 @@ describe.each<Kind>(['accident', 'control'])('the %s list', (kind) => {
 
   it('drops entries that are not notices', async () => {
     const answer = () =>
-      Promise.resolve({ status: 200, data: { list: [null, 'x', { id: 'a', content: 'c', title: 't', time: '', keyword: '', source: '' }], totalPages: 1 } });
+      Promise.resolve({
+        status: 200,
+        data: {
+          list: [null, 'x', { id: 'a', content: 'c', title: 't', time: '', keyword: '', source: '' }],
+          totalPages: 1,
+        },
+      });
     const { ctrl } = await openList(kind, answer as never);
     expect(ctrl.lists.map((n) => n.id)).toEqual(['a']);
     expect(() => ctrl.lists.map((n) => ctrl.row(n))).not.toThrow();

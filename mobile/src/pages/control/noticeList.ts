@@ -31,11 +31,12 @@ export type NoticeLook = 'card' | 'tagged';
  * A page answer read defensively: entries that are not records are dropped, a bad count is 0, and
  * an answer without a list (a refusal, say) has none.
  */
-export function readPage<T>(answer: Envelope<NoticePage<T>> | null | undefined): { list: T[] | null; totalPages: number } {
+export function readPage<T>(answer: Envelope<NoticePage<T>> | null | undefined): {
+  list: T[] | null;
+  totalPages: number;
+} {
   const data = answer?.data as Partial<NoticePage<unknown>> | null | undefined;
-  const list = Array.isArray(data?.list)
-    ? (data.list.filter((n) => typeof n === 'object' && n !== null) as T[])
-    : null;
+  const list = Array.isArray(data?.list) ? (data.list.filter((n) => typeof n === 'object' && n !== null) as T[]) : null;
   const n = Number(data?.totalPages);
   return { list, totalPages: Number.isFinite(n) && n > 0 ? Math.floor(n) : 0 };
 }

@@ -51,7 +51,11 @@ const deviceOf = (i: number): LngLat => ({ lng: 120.6 + i / 100, lat: 28 + i / 1
 /** What the fake conversion makes of facility i: easy to tell from its device position. */
 const mapPointOf = (i: number): LngLat => ({ lng: 121 + i, lat: 29 + i });
 
-async function screen(k: Kind, answer: Promise<unknown>, params: Record<string, unknown> = { lng: 120.7001, lat: 28.0202 }) {
+async function screen(
+  k: Kind,
+  answer: Promise<unknown>,
+  params: Record<string, unknown> = { lng: 120.7001, lat: 28.0202 },
+) {
   const map = fakeMapPort();
   const pr = testPr({ store: await memoryStore(), mapPort: async () => map.port });
   const getList = vi.spyOn(pr[k.service], 'getList').mockReturnValue(answer as never);
@@ -131,7 +135,11 @@ describe.each(KINDS)('$kind map screen', (k) => {
     expect(
       drawn.map((c) => (c.op === 'addMarker' ? { op: c.op, point: c.point, picture: pictureOf(c.icon) } : c)),
     ).toEqual([...step(2, [2]), ...step(0, [2, 0]), ...step(1, [2, 0, 1])]);
-    expect(s.v.markers().map((m) => m.icon.size)).toEqual([[18, 26], [18, 26], [18, 26]]);
+    expect(s.v.markers().map((m) => m.icon.size)).toEqual([
+      [18, 26],
+      [18, 26],
+      [18, 26],
+    ]);
     expect(s.v.markers().every((m) => m.icon.anchor === undefined)).toBe(true);
     expect(s.ctrl.pointList).toEqual([mapPointOf(0), mapPointOf(1), mapPointOf(2)]);
     expect(s.ctrl.pointOrder).toEqual([0, 1, 2]);
@@ -146,7 +154,10 @@ describe.each(KINDS)('$kind map screen', (k) => {
     await s.convert(2);
     expect(s.ctrl.rows).toHaveLength(3);
     expect(s.v.markers().map((m) => pictureOf(m.icon))).toEqual(['marker1', 'marker3']);
-    expect(s.v.calls.filter((c) => c.op === 'setViewport').at(-1)).toEqual({ op: 'setViewport', points: [mapPointOf(0), mapPointOf(2)] });
+    expect(s.v.calls.filter((c) => c.op === 'setViewport').at(-1)).toEqual({
+      op: 'setViewport',
+      points: [mapPointOf(0), mapPointOf(2)],
+    });
 
     // Tapping the row without a position only takes the highlight away.
     s.ctrl.goMarker(0);
@@ -162,7 +173,11 @@ describe.each(KINDS)('$kind map screen', (k) => {
     await flush();
     expect(s.map.conversions).toHaveLength(1);
     expect(s.map.conversions[0].points).toEqual([deviceOf(2)]);
-    expect(s.ctrl.rows.map((r) => r.title)).toEqual([`1.${k.make(0).name}`, `2.${k.make(1).name}`, `3.${k.make(2).name}`]);
+    expect(s.ctrl.rows.map((r) => r.title)).toEqual([
+      `1.${k.make(0).name}`,
+      `2.${k.make(1).name}`,
+      `3.${k.make(2).name}`,
+    ]);
   });
 
   it('tapping row 2 then row 5: one highlighted marker, numbered 5, over marker 5, the map centred on it', async () => {
@@ -235,21 +250,53 @@ describe('rows', () => {
   it('a bicycle station with 30 docks and 12 bicycles shows 可借数 12 and 可还数 18', async () => {
     const s = await screen(KINDS[0], Promise.resolve({ data: [KINDS[0].make(0)] }));
     await flush();
-    expect(s.ctrl.rows).toEqual([{ title: '1.站1', distance: '约100m', detail: null, counts: [['可借数', '12'], ['可还数', '18']] }]);
+    expect(s.ctrl.rows).toEqual([
+      {
+        title: '1.站1',
+        distance: '约100m',
+        detail: null,
+        counts: [
+          ['可借数', '12'],
+          ['可还数', '18'],
+        ],
+      },
+    ]);
   });
 
   it('a car park shows its address on a second line and its counts as given, 0 included', async () => {
-    const s = await screen(KINDS[1], Promise.resolve({ data: [KINDS[1].make(0), { ...KINDS[1].make(1), total: '120', available: '35' }] }));
+    const s = await screen(
+      KINDS[1],
+      Promise.resolve({ data: [KINDS[1].make(0), { ...KINDS[1].make(1), total: '120', available: '35' }] }),
+    );
     await flush();
     expect(s.ctrl.rows).toEqual([
-      { title: '1.停车场1', distance: '约100m', detail: '翎湾市东澜区江滨路1号', counts: [['总车位', '0'], ['空闲车位', '0']] },
-      { title: '2.停车场2', distance: '约200m', detail: '翎湾市东澜区江滨路2号', counts: [['总车位', '120'], ['空闲车位', '35']] },
+      {
+        title: '1.停车场1',
+        distance: '约100m',
+        detail: '翎湾市东澜区江滨路1号',
+        counts: [
+          ['总车位', '0'],
+          ['空闲车位', '0'],
+        ],
+      },
+      {
+        title: '2.停车场2',
+        distance: '约200m',
+        detail: '翎湾市东澜区江滨路2号',
+        counts: [
+          ['总车位', '120'],
+          ['空闲车位', '35'],
+        ],
+      },
     ]);
   });
 
   it('a station with counts that are not numbers shows no 可还数 rather than NaN', async () => {
     const s = await screen(KINDS[0], Promise.resolve({ data: [{ ...KINDS[0].make(0), capacity: null }] }));
     await flush();
-    expect(s.ctrl.rows[0].counts).toEqual([['可借数', '12'], ['可还数', '']]);
+    expect(s.ctrl.rows[0].counts).toEqual([
+      ['可借数', '12'],
+      ['可还数', ''],
+    ]);
   });
 });

@@ -121,7 +121,15 @@ export class FacilityMapCtrl<T extends object> {
       const lng = Number(p.lng);
       const lat = Number(p.lat);
       // A facility without a usable position is listed but gets no marker.
-      if (p.lng === '' || p.lat === '' || p.lng === null || p.lat === null || !Number.isFinite(lng) || !Number.isFinite(lat)) return;
+      if (
+        p.lng === '' ||
+        p.lat === '' ||
+        p.lng === null ||
+        p.lat === null ||
+        !Number.isFinite(lng) ||
+        !Number.isFinite(lat)
+      )
+        return;
       this.ctx.pr.Map.translate([{ lng, lat }], i).then((r) => this.converted(r), ignore);
     });
   }

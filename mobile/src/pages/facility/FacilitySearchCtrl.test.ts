@@ -10,8 +10,26 @@ import type { FacilitySearchCtrl, PlaceItem } from './FacilitySearchCtrl.ts';
 import { reactive } from 'vue';
 
 const KINDS = [
-  { kind: 'bike', Ctrl: BikeCtrl, key: 'bike', status: 'bikeStatus', list: 'bikeList', map: 'bikeMap', title: '公共自行车站点', placeholder: '搜索公共自行车站点' },
-  { kind: 'park', Ctrl: ParkCtrl, key: 'park', status: 'parkStatus', list: 'parkList', map: 'parkMap', title: '停车场', placeholder: '搜索停车站点,如[荇岗广场]' },
+  {
+    kind: 'bike',
+    Ctrl: BikeCtrl,
+    key: 'bike',
+    status: 'bikeStatus',
+    list: 'bikeList',
+    map: 'bikeMap',
+    title: '公共自行车站点',
+    placeholder: '搜索公共自行车站点',
+  },
+  {
+    kind: 'park',
+    Ctrl: ParkCtrl,
+    key: 'park',
+    status: 'parkStatus',
+    list: 'parkList',
+    map: 'parkMap',
+    title: '停车场',
+    placeholder: '搜索停车站点,如[荇岗广场]',
+  },
 ] as const;
 type Kind = (typeof KINDS)[number];
 
@@ -25,7 +43,11 @@ const found = (...items: PlaceItem[]): PlaceSearchResult => ({
 async function screen(k: Kind, opts: { store?: KeyValueStore; positioning?: Positioning } = {}) {
   const store = opts.store ?? (await memoryStore());
   const map = fakeMapPort();
-  const pr = testPr({ store, mapPort: async () => map.port, ...(opts.positioning ? { positioning: opts.positioning } : {}) });
+  const pr = testPr({
+    store,
+    mapPort: async () => map.port,
+    ...(opts.positioning ? { positioning: opts.positioning } : {}),
+  });
   const ctx = testCtx(pr);
   const ctrl = reactive(new k.Ctrl(ctx)) as unknown as FacilitySearchCtrl & Record<string, unknown>;
   ctrl.init?.();
@@ -61,7 +83,12 @@ describe.each(KINDS)('$kind search screen', (k) => {
     expect(s.stored()).toBe('{"data":[{"name":"翎湾广场","lng":120.7001,"lat":28.0202}]}');
     expect(s.ctx.nav.calls).toEqual([{ op: 'go', state: k.map, params: { lng: 120.7001, lat: 28.0202 } }]);
     // Back on the kept screen: the picked name in the input, no result list, still no history.
-    expect([s.ctrl.text, s.ctrl[k.status], s.ctrl.history, s.ctrl.Address]).toEqual(['翎湾广场', false, null, SQUARE.address]);
+    expect([s.ctrl.text, s.ctrl[k.status], s.ctrl.history, s.ctrl.Address]).toEqual([
+      '翎湾广场',
+      false,
+      null,
+      SQUARE.address,
+    ]);
 
     const next = await screen(k, { store });
     expect(next.ctrl.history?.data).toEqual([{ name: '翎湾广场', lng: 120.7001, lat: 28.0202 }]);

@@ -53,7 +53,13 @@ export function isHistoryRecord(v: unknown): v is HistoryRecord {
     Array.isArray(data) &&
     data.every((e: unknown) => {
       const entry = e as Partial<HistoryEntry> | null;
-      return typeof entry === 'object' && entry !== null && typeof entry.name === 'string' && isNum(entry.lng) && isNum(entry.lat);
+      return (
+        typeof entry === 'object' &&
+        entry !== null &&
+        typeof entry.name === 'string' &&
+        isNum(entry.lng) &&
+        isNum(entry.lat)
+      );
     })
   );
 }
@@ -155,7 +161,11 @@ export class FacilitySearchCtrl {
     if (!this.sjson.data.some((e) => e.name === item.name)) {
       this.sjson.data.push({ name: item.name, lng: item.lng, lat: item.lat });
     }
-    this.ctx.pr.Storage.api.set({ key: this.kind.storeKey, value: JSON.stringify(this.sjson), expires: HISTORY_EXPIRES });
+    this.ctx.pr.Storage.api.set({
+      key: this.kind.storeKey,
+      value: JSON.stringify(this.sjson),
+      expires: HISTORY_EXPIRES,
+    });
     this.search();
   }
 

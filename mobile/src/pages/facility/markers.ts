@@ -6,7 +6,11 @@ export const NUMBERED_MARKERS = 20;
 export const MARKER_SIZE: [number, number] = [18, 26];
 
 // Kept as files rather than inlined: forty pictures would otherwise swell the map screens' code.
-const files = import.meta.glob<string>('../../assets/marker*.png', { eager: true, query: '?no-inline', import: 'default' });
+const files = import.meta.glob<string>('../../assets/marker*.png', {
+  eager: true,
+  query: '?no-inline',
+  import: 'default',
+});
 
 function fileUrl(name: string): string {
   return files[`../../assets/${name}.png`] ?? `assets/${name}.png`;
@@ -28,6 +32,7 @@ const icon = (url: string): IconSpec => ({ url, size: MARKER_SIZE, imageSize: MA
 
 /** The marker of result `index` (from 0): its number is index + 1, as in its row. */
 export function markerIcon(index: number, active: boolean): IconSpec {
-  if (index >= 0 && index < NUMBERED_MARKERS) return icon(fileUrl(`${active ? 'marker-active' : 'marker'}${index + 1}`));
+  if (index >= 0 && index < NUMBERED_MARKERS)
+    return icon(fileUrl(`${active ? 'marker-active' : 'marker'}${index + 1}`));
   return icon(active ? PLAIN_ACTIVE_MARKER : PLAIN_MARKER);
 }

@@ -5,7 +5,10 @@ import { fakeFetch, fakePopups, flush, memoryStore, testCtx, testPr } from '../.
 import type { Photos } from '../../platform/photos.ts';
 import { FeedbackCtrl } from './FeedbackCtrl.ts';
 
-async function screen(answer: () => [number, unknown] = () => [200, { status: 200, message: '提交成功' }], photos?: Photos) {
+async function screen(
+  answer: () => [number, unknown] = () => [200, { status: 200, message: '提交成功' }],
+  photos?: Photos,
+) {
   const popup = fakePopups();
   const fetch = fakeFetch(() => answer());
   const pr = testPr({ store: await memoryStore(), popup, http: new Http(fetch), ...(photos ? { photos } : {}) });
@@ -41,14 +44,21 @@ describe('FeedbackCtrl submission', () => {
     ['nothing typed, nobody signed in', {}, {}, ''],
     ['a text typed and deleted', {}, { content: '' }, 'content='],
     ['after a sign-out', { username: '' }, { content: '好' }, 'userId=&content=%E5%A5%BD'],
-    ['signed in, with a picture', { username: '13812345678' }, { content: 'x', imgArray: ['data:image/jpeg;base64,AB+/='] }, 'userId=13812345678&content=x&image%5B0%5D=data%3Aimage%2Fjpeg%3Bbase64%2CAB%2B%2F%3D'],
+    [
+      'signed in, with a picture',
+      { username: '13812345678' },
+      { content: 'x', imgArray: ['data:image/jpeg;base64,AB+/='] },
+      'userId=13812345678&content=x&image%5B0%5D=data%3Aimage%2Fjpeg%3Bbase64%2CAB%2B%2F%3D',
+    ],
   ])('sends %s as "%s"', async (_label, login, fields, body) => {
     const s = await screen();
     Object.assign(s.pr.LoginState, login);
     Object.assign(s.ctrl, fields);
     s.ctrl.add();
     await s.settled();
-    expect(s.fetch.requests.map((r) => [r.init?.method, r.url.replace(/^.*\/quelt-app/, '')])).toEqual([['POST', '/feedback/add']]);
+    expect(s.fetch.requests.map((r) => [r.init?.method, r.url.replace(/^.*\/quelt-app/, '')])).toEqual([
+      ['POST', '/feedback/add'],
+    ]);
     expect(s.body()).toBe(body);
   });
 
@@ -72,7 +82,12 @@ describe('FeedbackCtrl submission', () => {
     s.popup.closeAll();
     await flush();
     expect(s.ctrl.myButton).toBe(false);
-    expect([s.ctrl.content, s.ctrl.imgArray, s.ctrl.imgStatus, s.ctx.nav.calls]).toEqual(['路灯坏了', ['data:image/jpeg;base64,AAAA'], false, []]);
+    expect([s.ctrl.content, s.ctrl.imgArray, s.ctrl.imgStatus, s.ctx.nav.calls]).toEqual([
+      '路灯坏了',
+      ['data:image/jpeg;base64,AAAA'],
+      false,
+      [],
+    ]);
   });
 
   it('on an HTTP failure shows nothing and keeps "提交" disabled', async () => {
@@ -93,7 +108,11 @@ describe('FeedbackCtrl pictures', () => {
     const s = await screen(undefined, photos);
     s.ctrl.addImg();
     await flush();
-    expect(photos.actionSheet).toHaveBeenCalledWith([{ title: '拍照' }, { title: '从手机相册选择' }, { title: '取消', cancel: true }]);
+    expect(photos.actionSheet).toHaveBeenCalledWith([
+      { title: '拍照' },
+      { title: '从手机相册选择' },
+      { title: '取消', cancel: true },
+    ]);
     expect(photos.getPicture).toHaveBeenCalledWith({
       source,
       quality: 50,

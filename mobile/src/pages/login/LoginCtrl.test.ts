@@ -20,17 +20,20 @@ async function screen(answer: () => [number, unknown] | Promise<[number, unknown
 }
 
 describe('LoginCtrl', () => {
-  it.each([200, '200'])('a sign-in answered %j signs in, empties both fields and goes to the portal', async (status) => {
-    const s = await screen(() => [200, { status, data: { token: 't', avatar: '' } }]);
-    s.ctrl.mobile = '13812345678';
-    s.ctrl.password = 'secret1';
-    s.ctrl.signin();
-    await s.settled();
-    expect(s.pr.LoginState.loginStatus).toBe(true);
-    expect([s.ctrl.mobile, s.ctrl.password]).toEqual(['', '']);
-    expect(s.ctx.nav.calls).toEqual([{ op: 'go', state: 'app.portal', params: undefined }]);
-    expect(s.popup.shown).toEqual([]);
-  });
+  it.each([200, '200'])(
+    'a sign-in answered %j signs in, empties both fields and goes to the portal',
+    async (status) => {
+      const s = await screen(() => [200, { status, data: { token: 't', avatar: '' } }]);
+      s.ctrl.mobile = '13812345678';
+      s.ctrl.password = 'secret1';
+      s.ctrl.signin();
+      await s.settled();
+      expect(s.pr.LoginState.loginStatus).toBe(true);
+      expect([s.ctrl.mobile, s.ctrl.password]).toEqual(['', '']);
+      expect(s.ctx.nav.calls).toEqual([{ op: 'go', state: 'app.portal', params: undefined }]);
+      expect(s.popup.shown).toEqual([]);
+    },
+  );
 
   it('a refused sign-in shows the backend’s message, signs out a user who was signed in and keeps the fields', async () => {
     const s = await screen(() => [200, { status: 401, message: '手机号或密码错误' }]);

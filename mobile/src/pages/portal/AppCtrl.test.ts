@@ -58,18 +58,21 @@ describe('AppCtrl sign-out', () => {
     return s;
   }
 
-  it.each([200, '200'])('a sign-out answered %j turns the menu signed out one tick later and stays in place', async (status) => {
-    const s = await signedIn();
-    const signout = vi.spyOn(s.pr.User, 'signout').mockResolvedValue({ status });
-    s.ctrl.signout();
-    expect(signout).toHaveBeenCalledTimes(1);
-    await flush();
-    expect(s.pr.LoginState.loginStatus).toBe(true);
-    vi.advanceTimersByTime(0);
-    expect(s.pr.LoginState.loginStatus).toBe(false);
-    expect(s.ctx.nav.calls).toEqual([]);
-    expect(s.popup.shown).toEqual([]);
-  });
+  it.each([200, '200'])(
+    'a sign-out answered %j turns the menu signed out one tick later and stays in place',
+    async (status) => {
+      const s = await signedIn();
+      const signout = vi.spyOn(s.pr.User, 'signout').mockResolvedValue({ status });
+      s.ctrl.signout();
+      expect(signout).toHaveBeenCalledTimes(1);
+      await flush();
+      expect(s.pr.LoginState.loginStatus).toBe(true);
+      vi.advanceTimersByTime(0);
+      expect(s.pr.LoginState.loginStatus).toBe(false);
+      expect(s.ctx.nav.calls).toEqual([]);
+      expect(s.popup.shown).toEqual([]);
+    },
+  );
 
   it.each<[string, () => Promise<AccountAnswer>]>([
     ['refused', () => Promise.resolve({ status: 500, message: '退出失败' })],
@@ -88,16 +91,21 @@ describe('AppCtrl sign-out', () => {
 describe('AppCtrl menu items', () => {
   it('"版本检测" is the explicit check: off Android it always answers "当前已是最新版本"', async () => {
     const s = await openFrame('ios');
-    const ask = vi.spyOn(s.pr.System, 'checkVersion').mockResolvedValue({ status: 200, data: { version: '9.9.9', url: 'http://x/app.ipa' } });
+    const ask = vi
+      .spyOn(s.pr.System, 'checkVersion')
+      .mockResolvedValue({ status: 200, data: { version: '9.9.9', url: 'http://x/app.ipa' } });
     s.ctrl.checkVersion();
     await flush(10);
     expect(ask).toHaveBeenCalledWith('ios');
     expect(s.popup.shown.map((p) => [p.kind, p.text, p.title])).toEqual([['alert', '当前已是最新版本', '提示']]);
   });
 
-  it('the explicit check on Android offers a differing version and fills the frame\'s own fields', async () => {
+  it("the explicit check on Android offers a differing version and fills the frame's own fields", async () => {
     const s = await openFrame('android');
-    vi.spyOn(s.pr.System, 'checkVersion').mockResolvedValue({ status: 200, data: { version: '1.0.1', url: 'http://x/app.apk' } });
+    vi.spyOn(s.pr.System, 'checkVersion').mockResolvedValue({
+      status: 200,
+      data: { version: '1.0.1', url: 'http://x/app.apk' },
+    });
     s.ctrl.checkVersion();
     await flush(10);
     expect(s.ctrl.fileUrl).toBe('http://x/app.apk');

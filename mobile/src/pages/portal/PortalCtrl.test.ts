@@ -54,13 +54,21 @@ async function openPortal(o: Options = {}) {
   const getWeather = vi
     .spyOn(pr.Weather, 'getWeather')
     .mockImplementation(() => (weather instanceof Error ? Promise.reject(weather) : Promise.resolve(weather)));
-  const checkVersion = vi.spyOn(pr.System, 'checkVersion').mockResolvedValue({ status: 200, data: { version: '1.0.0', url: '' } });
+  const checkVersion = vi
+    .spyOn(pr.System, 'checkVersion')
+    .mockResolvedValue({ status: 200, data: { version: '1.0.0', url: '' } });
   const ctx = testCtx(pr);
   const ctrl = reactive(new PortalCtrl(ctx));
   return { pr, ctx, ctrl, popup, calls, getWeather, checkVersion };
 }
 
-const shown = (c: Pick<PortalCtrl, 'address' | 'temp' | 'tempRange' | 'weather' | 'lv_hint'>) => ({ address: c.address, temp: c.temp, tempRange: c.tempRange, weather: c.weather, lv_hint: c.lv_hint });
+const shown = (c: Pick<PortalCtrl, 'address' | 'temp' | 'tempRange' | 'weather' | 'lv_hint'>) => ({
+  address: c.address,
+  temp: c.temp,
+  tempRange: c.tempRange,
+  weather: c.weather,
+  lv_hint: c.lv_hint,
+});
 
 describe('PortalCtrl start', () => {
   it('shows the placeholders, then the address of the converted position and the weather', async () => {
@@ -73,7 +81,13 @@ describe('PortalCtrl start', () => {
     await flush();
     expect(s.calls.convert).toEqual([[[DEVICE], 1, 5]]);
     expect(s.calls.geocode).toEqual([MAP_POINT]);
-    expect(shown(s.ctrl)).toEqual({ address: '翎湾市鹿城区府前街1号', temp: 21, tempRange: '15-24°', weather: '多云', lv_hint: '优' });
+    expect(shown(s.ctrl)).toEqual({
+      address: '翎湾市鹿城区府前街1号',
+      temp: 21,
+      tempRange: '15-24°',
+      weather: '多云',
+      lv_hint: '优',
+    });
     expect(s.popup.shown).toEqual([]);
   });
 

@@ -3,14 +3,32 @@ import { reactive } from 'vue';
 import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
 import type { VersionAnswer } from '../../services/System.ts';
 import { drivenFiles, recordingPopups } from './fakes.ts';
-import { PACKAGE_FILE, PACKAGE_TYPE, VersionCheck, progressText, type CheckMode, type UpdateFields } from './versionCheck.ts';
+import {
+  PACKAGE_FILE,
+  PACKAGE_TYPE,
+  VersionCheck,
+  progressText,
+  type CheckMode,
+  type UpdateFields,
+} from './versionCheck.ts';
 
-const offer = (version: string, url = 'http://pkg.test/app.apk'): VersionAnswer => ({ status: 200, message: '', data: { version, url } });
+const offer = (version: string, url = 'http://pkg.test/app.apk'): VersionAnswer => ({
+  status: 200,
+  message: '',
+  data: { version, url },
+});
 
-async function setUp(o: { platform?: string; installed?: string | Error; answer?: VersionAnswer | Error; confirm?: boolean } = {}) {
+async function setUp(
+  o: { platform?: string; installed?: string | Error; answer?: VersionAnswer | Error; confirm?: boolean } = {},
+) {
   const popup = recordingPopups(o.confirm ?? true);
   const driven = drivenFiles(o.installed ?? '1.0.0');
-  const pr = testPr({ store: await memoryStore(), popup, files: driven.files, platform: () => o.platform ?? 'android' });
+  const pr = testPr({
+    store: await memoryStore(),
+    popup,
+    files: driven.files,
+    platform: () => o.platform ?? 'android',
+  });
   const answer = o.answer ?? offer('1.0.0');
   const ask = vi
     .spyOn(pr.System, 'checkVersion')
@@ -28,15 +46,30 @@ describe('version check', () => {
     ['android, newer on offer, silent', { answer: offer('1.1.0') }, 'silent', ['confirm:有新版本是否更新？']],
     ['android, older on offer, explicit', { answer: offer('0.9.0') }, 'explicit', ['confirm:有新版本是否更新？']],
     ['ios, other version, silent', { platform: 'ios', answer: offer('2.0.0') }, 'silent', []],
-    ['ios, other version, explicit', { platform: 'ios', answer: offer('2.0.0') }, 'explicit', ['alert:当前已是最新版本']],
-    ['web, refusal, explicit', { platform: 'web', answer: { status: 500, message: '失败' } }, 'explicit', ['alert:当前已是最新版本']],
+    [
+      'ios, other version, explicit',
+      { platform: 'ios', answer: offer('2.0.0') },
+      'explicit',
+      ['alert:当前已是最新版本'],
+    ],
+    [
+      'web, refusal, explicit',
+      { platform: 'web', answer: { status: 500, message: '失败' } },
+      'explicit',
+      ['alert:当前已是最新版本'],
+    ],
     ['android, refusal without data, silent', { answer: { status: 500, message: '失败' } }, 'silent', []],
     ['android, refusal without data, explicit', { answer: { status: 500, message: '失败' } }, 'explicit', []],
     ['android, other version but no package address, explicit', { answer: offer('2.0.0', '') }, 'explicit', []],
     ['HTTP failure, silent', { answer: new Error('503') }, 'silent', []],
     ['HTTP failure, explicit', { answer: new Error('503') }, 'explicit', []],
     ['installed version unknown, explicit', { installed: new Error('no app info') }, 'explicit', []],
-    ['web, installed version unknown, explicit', { platform: 'web', installed: new Error('no app info') }, 'explicit', []],
+    [
+      'web, installed version unknown, explicit',
+      { platform: 'web', installed: new Error('no app info') },
+      'explicit',
+      [],
+    ],
   ])('%s', async (_name, options, mode, expected) => {
     // The offer is declined here: what follows a confirmation is told below.
     const s = await setUp({ confirm: false, ...options });

@@ -169,7 +169,12 @@ describe('SigninCtrl sign-up', () => {
     s.ctrl.mobile = '13812345678';
     s.ctrl.signup();
     await s.settled();
-    expect([s.popup.shown, s.ctx.nav.calls, s.ctrl.mobile, s.pr.LoginState.loginStatus]).toEqual([[], [], '13812345678', false]);
+    expect([s.popup.shown, s.ctx.nav.calls, s.ctrl.mobile, s.pr.LoginState.loginStatus]).toEqual([
+      [],
+      [],
+      '13812345678',
+      false,
+    ]);
   });
 
   it('"返回" goes to the portal', async () => {

@@ -121,10 +121,17 @@ describe('the congested-road ticker', () => {
       seen.push(ctrl.roadAC!.replace('严重拥堵路段:', ''));
     }
     expect(seen).toEqual([
-      '甲路 车速:5km/h', '乙路 车速:6.5km/h', '丙路 车速:8km/h',
-      '甲路 车速:5km/h', '乙路 车速:6.5km/h', '丙路 车速:8km/h',
-      '甲路 车速:5km/h', '乙路 车速:6.5km/h', '丙路 车速:8km/h',
-      '甲路 车速:5km/h', '乙路 车速:6.5km/h',
+      '甲路 车速:5km/h',
+      '乙路 车速:6.5km/h',
+      '丙路 车速:8km/h',
+      '甲路 车速:5km/h',
+      '乙路 车速:6.5km/h',
+      '丙路 车速:8km/h',
+      '甲路 车速:5km/h',
+      '乙路 车速:6.5km/h',
+      '丙路 车速:8km/h',
+      '甲路 车速:5km/h',
+      '乙路 车速:6.5km/h',
     ]);
   });
 
