@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { CityClock } from './clock.ts';
 import { loadCity } from './city/index.ts';
+import { loadNetwork } from './network/index.ts';
 import { openDatabase } from './db/index.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 import type { ServerContext } from './context.ts';
@@ -33,11 +34,15 @@ function hasNonFinite(fields: unknown): boolean {
 
 export function buildContext(options: BuildOptions = {}): ServerContext {
   const settings = { ...readSettings(), ...options.settings };
+  const city = options.ctx?.city ?? loadCity();
+  // A test that hands in its own city means that city's network, not whatever the data folder holds.
+  const network = options.ctx?.network ?? loadNetwork(options.ctx?.city ? null : settings.dataDir, city);
   return {
     settings,
-    clock: options.ctx?.clock ?? new CityClock(settings.cityClock),
+    clock: options.ctx?.clock ?? new CityClock(settings.cityClock, Date.now, network.timeZone),
     db: options.ctx?.db ?? openDatabase(settings.dataDir),
-    city: options.ctx?.city ?? loadCity(),
+    city,
+    network,
   };
 }
 

@@ -7,8 +7,10 @@ export interface ServerContext {
   settings: ServerSettings;
   clock: CityClock;
   db: Database.Database;
-  /** The sample city; typed by its own module. */
+  /** The sample city; typed by its own module. Roads, districts and places of the stand-ins come from it. */
   city: import('./city/index.ts').City;
+  /** The transit network every bus answer reads: the imported city when the data folder holds one, else the sample city's. */
+  network: import('./network/types.ts').TransitNetwork;
 }
 
 export interface RouteOptions {

@@ -12,7 +12,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
     const [lng, lat] = mapToDevice(req.query.longi, req.query.lati);
     const at = momentOf(ctx.clock.now());
     return ok(
-      nearest(ctx.city.bikeStations, lng, lat).map(({ item, metres }) => ({
+      nearest(ctx.network.bikeStations, lng, lat).map(({ item, metres }) => ({
         name: item.name,
         distance: Math.round(metres),
         availbike: freeBikes(item, at),

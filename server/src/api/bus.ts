@@ -9,7 +9,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const NO_LINE = '没有找到该线路';
 const NO_STATION = '没有找到该站点';
 
-const name = { type: 'string', minLength: 1, maxLength: 30 } as const;
+/** Real feeds have station and line names of 50 characters and more. */
+const name = { type: 'string', minLength: 1, maxLength: 100 } as const;
 /** A position the app sends, in map coordinates. */
 const lati = { type: 'number', minimum: -90, maximum: 90 } as const;
 const longi = { type: 'number', minimum: -180, maximum: 180 } as const;
@@ -22,7 +23,7 @@ interface LineQuery {
 
 export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { ctx } = opts;
-  const transit = transitFor(ctx.city);
+  const transit = transitFor(ctx.network);
 
   app.get<{ Querystring: LineQuery }>(
     '/bus/line/get',
@@ -68,7 +69,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
       schema: {
         querystring: {
           type: 'object',
-          properties: { stationName: { type: 'string', maxLength: 30 } },
+          properties: { stationName: { type: 'string', maxLength: 100 } },
         },
       },
     },
@@ -87,7 +88,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
       },
     },
     async (req) => {
-      const station = ctx.city.stationByName.get(req.query.stationName.trim());
+      const station = ctx.network.stationByName.get(req.query.stationName.trim());
       if (!station) return refuse(404, NO_STATION);
       const busLines = transit.linesAt(station, momentOf(ctx.clock.now()));
       return ok({ busLines, length: busLines.length });
@@ -108,7 +109,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
     async (req) => {
       const rt = transit.lineByName(req.query.lineName.trim());
       if (!rt) return refuse(404, NO_LINE);
-      const station = ctx.city.stationByName.get(req.query.stationName.trim());
+      const station = ctx.network.stationByName.get(req.query.stationName.trim());
       if (!station) return refuse(404, NO_STATION);
       const [lng, lat] = mapToDevice(req.query.longi, req.query.lati);
       const text = distanceText(haversine(lng, lat, station.lng, station.lat));

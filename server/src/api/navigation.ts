@@ -6,7 +6,7 @@ import { planTrips, preparePlanner, TACTICS, type Tactic } from '../transit/plan
 import { ok } from './envelope.ts';
 
 /** The app sends the text of its fields; an emptied field still names the trip's ends. */
-const placeName = { type: 'string', maxLength: 60 } as const;
+const placeName = { type: 'string', maxLength: 100 } as const;
 /** Points in map coordinates. */
 const lng = { type: 'number', minimum: -180, maximum: 180 } as const;
 const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
@@ -23,7 +23,7 @@ interface NavigationQuery {
 
 export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { ctx } = opts;
-  preparePlanner(ctx.city);
+  preparePlanner(ctx.network);
 
   app.get<{ Querystring: NavigationQuery }>(
     '/bus/navigation',
@@ -50,11 +50,11 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
       const [toLng, toLat] = mapToDevice(q.endX, q.endY);
       const t = momentOf(ctx.clock.now());
       const plans = planTrips(
-        ctx.city,
+        ctx.network,
         { name: q.startName?.trim() || '起点', lng: fromLng, lat: fromLat },
         { name: q.endName?.trim() || '终点', lng: toLng, lat: toLat },
         q.transferTactic,
-        { minuteOfDay: Math.floor(t.secondOfDay / 60), day: t.day },
+        { minuteOfDay: Math.floor(t.secondOfDay / 60), day: t.day, dayNumber: t.dayNumber },
       );
       return ok(plans);
     },

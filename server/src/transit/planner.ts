@@ -1,7 +1,10 @@
-import type { City, Line } from '../city/types.ts';
+import type { City } from '../city/types.ts';
 import { haversine } from '../city/geo.ts';
+import { sampleNetwork } from '../network/sample.ts';
+import { isNetwork, type NetLine, type TransitNetwork } from '../network/types.ts';
 import { distanceText } from './nearby.ts';
 import { DWELL_S, headwayAt, type DayKind } from './timetable.ts';
+import { HeadwayTable } from './headways.ts';
 
 /**
  * Bus trips between two points: walk to a stop near the start, up to three rides along line
@@ -71,16 +74,19 @@ export interface Plan {
 export interface TripMoment {
   minuteOfDay: number;
   day: DayKind;
+  /** The city's date as days since 1970-01-01; a network without stated headways reads its trips of that day. */
+  dayNumber?: number;
 }
 
 interface Direction {
-  line: Line;
+  line: NetLine;
   stops: Int32Array;
   /** Metres along the route to each stop. */
   distM: Float64Array;
   /** Seconds of riding from the first stop to each stop, stops on the way included. */
   runS: Float64Array;
-  headwayMin: number;
+  /** Minutes between buses at a moment. */
+  headway: (at: TripMoment) => number;
 }
 
 interface Near {
@@ -99,11 +105,16 @@ class Network {
   private readonly cellLat: number;
   private readonly cellLng: number;
 
-  constructor(readonly city: City) {
+  constructor(readonly city: TransitNetwork) {
     const stations = city.stations;
+    const headways = new HeadwayTable(city);
     for (const line of city.lines) {
-      for (const d of [line.up, line.down]) {
+      for (const [name, d] of [
+        ['up', line.up],
+        ['down', line.down],
+      ] as const) {
         if (!d || d.stationIds.length < 2) continue;
+        const base = d.headwayMin;
         const n = d.stationIds.length;
         const runS = new Float64Array(n);
         for (let k = 1; k < n; k++)
@@ -113,7 +124,10 @@ class Network {
           stops: Int32Array.from(d.stationIds),
           distM: Float64Array.from(d.distM),
           runS,
-          headwayMin: d.headwayMin,
+          headway:
+            base !== undefined
+              ? (at) => headwayAt(base, at.minuteOfDay, at.day)
+              : (at) => headways.at(line.id, name, at.minuteOfDay, at.dayNumber),
         });
       }
     }
@@ -122,7 +136,8 @@ class Network {
     this.calls = calls.map((c) => Int32Array.from(c));
 
     // A grid of cells about a transfer distance wide answers "what is near" without a full scan.
-    const midLat = (city.bounds.minLat + city.bounds.maxLat) / 2;
+    const lats = stations.map((s) => s.lat);
+    const midLat = lats.length ? (Math.min(...lats) + Math.max(...lats)) / 2 : 0;
     this.cellLat = TRANSFER_RADIUS_M / 111_000;
     this.cellLng = TRANSFER_RADIUS_M / (111_000 * Math.max(0.05, Math.cos((midLat * Math.PI) / 180)));
     for (const s of stations) {
@@ -170,16 +185,17 @@ class Network {
   }
 }
 
-const networks = new WeakMap<City, Network>();
+const networks = new WeakMap<TransitNetwork, Network>();
 
-function networkFor(city: City): Network {
+function networkFor(source: City | TransitNetwork): Network {
+  const city = isNetwork(source) ? source : sampleNetwork(source);
   let n = networks.get(city);
   if (!n) networks.set(city, (n = new Network(city)));
   return n;
 }
 
 /** Prepares a city's planning tables ahead of the first request. */
-export function preparePlanner(city: City): void {
+export function preparePlanner(city: City | TransitNetwork): void {
   networkFor(city);
 }
 
@@ -214,7 +230,7 @@ function search(net: Network, access: Near[], egress: Near[], weigh: Weigh, at: 
   const dirs = net.dirs;
   const walkCost = (m: number) => (weigh === 'time' ? (m * WALK_DETOUR) / WALK_MPS : m * WALK_DETOUR);
   const along = (d: Direction) => (weigh === 'time' ? d.runS : d.distM);
-  const wait = (d: Direction) => (weigh === 'time' ? (headwayAt(d.headwayMin, at.minuteOfDay, at.day) * 60) / 2 : 0);
+  const wait = (d: Direction) => (weigh === 'time' ? (d.headway(at) * 60) / 2 : 0);
   const isEnd = new Uint8Array(n);
   for (const e of egress) isEnd[e.id] = 1;
 
@@ -341,7 +357,7 @@ function judge(net: Network, legs: Leg[], walkAfter: number, at: TripMoment): Ca
     if (i > 0) timeS += TRANSFER_S;
     walkM += leg.walkBefore * WALK_DETOUR;
     timeS += (leg.walkBefore * WALK_DETOUR) / WALK_MPS;
-    timeS += (headwayAt(d.headwayMin, at.minuteOfDay, at.day) * 60) / 2 + d.runS[leg.alight] - d.runS[leg.board];
+    timeS += (d.headway(at) * 60) / 2 + d.runS[leg.alight] - d.runS[leg.board];
     rideM += d.distM[leg.alight] - d.distM[leg.board];
     stops += leg.alight - leg.board;
     names.push(d.line.name);
@@ -412,7 +428,13 @@ function withPass(segs: Omit<PlanSegment, 'pass'>[]): PlanSegment[] {
 }
 
 /** Up to MAX_PLANS plans from one point to another (device coordinates), best first for the tactic. */
-export function planTrips(city: City, from: TripEnd, to: TripEnd, tactic: Tactic, at: TripMoment): Plan[] {
+export function planTrips(
+  city: City | TransitNetwork,
+  from: TripEnd,
+  to: TripEnd,
+  tactic: Tactic,
+  at: TripMoment,
+): Plan[] {
   const net = networkFor(city);
   const direct = haversine(from.lng, from.lat, to.lng, to.lat);
   if (direct <= WALK_ONLY_M) {
