@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { CityClock } from '../clock.ts';
+import { deviceToMap } from '../city/geo.ts';
+import { openDatabase } from '../db/index.ts';
+import { cityFile } from '../network/store.ts';
+import { main } from './cli.ts';
+import { FIXTURE, feedWith } from './test-feed.ts';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'city-data-'));
+const q = encodeURIComponent;
+const LONG = 'Harbour View Ferry Terminal and Waterfront Promenade North Entrance';
+
+function cli(args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const io = { out: (l: string) => out.push(l), err: (l: string) => err.push(l) };
+  return main(args, io, { DATA_DIR: dataDir }).then((code) => ({ code, out: out.join('\n'), err: err.join('\n') }));
+}
+
+/** New York time on a Monday in July (UTC-4). */
+const nyMonday = (h: number, m: number, s = 0) => Date.UTC(2026, 6, 6, h + 4, m, s);
+
+async function appAt(epochMs: number): Promise<FastifyInstance> {
+  return buildApp({
+    settings: { dataDir },
+    ctx: { db: openDatabase(null), clock: new CityClock(null, () => epochMs, 'America/New_York') },
+  });
+}
+
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+describe('npm run city', () => {
+  it('imports a feed and says what is loaded', async () => {
+    const done = await cli(['import', FIXTURE]);
+    expect(done.code).toBe(0);
+    expect(done.out).toContain('Harbour City');
+    const info = await cli(['info']);
+    expect(info.out).toContain('Harbour City');
+    expect(info.out).toContain('America/New_York');
+    expect(info.out).toContain('线路 4');
+  });
+
+  it('leaves the previous city in place when an import fails', async () => {
+    const before = fs.readFileSync(cityFile(dataDir), 'utf8');
+    const bad = await cli(['import', feedWith({ 'routes.txt': null })]);
+    expect(bad.code).toBe(1);
+    expect(bad.err).toContain('routes.txt: missing required file');
+    expect(fs.readFileSync(cityFile(dataDir), 'utf8')).toBe(before);
+    expect(fs.readdirSync(dataDir).filter((f) => f.startsWith('city'))).toEqual(['city']);
+  });
+
+  it('refuses an unknown command with the usage', async () => {
+    expect((await cli(['export'])).code).toBe(2);
+  });
+});
+
+describe('the endpoints over an imported city', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    await cli(['import', FIXTURE]);
+    app = await appAt(nyMonday(8, 21));
+  });
+  afterAll(() => app.close());
+
+  const get = async (url: string, on = app) => (await on.inject(`/quelt-app${url}`)).json();
+  const [x, y] = deviceToMap(-74, 40.7);
+
+  it('gives a line with its stations and its buses at the city time of its own zone', async () => {
+    const line = (await get(`/bus/line/get?lineName=1&lati=${y}&longi=${x}`)).data;
+    expect(line.upStations.map((s: { stationName: string }) => s.stationName)).toEqual([
+      'Central Station',
+      'Oak Street',
+      'Maple Avenue',
+      LONG,
+    ]);
+    expect(line.upNearestStationIndex).toBe(1);
+    const buses = (await get(`/bus/line/buses?lineId=${line.id}`)).data;
+    expect(buses).toEqual({
+      upBuses: [{ stationOrder: 1, stationState: 0 }],
+      downBuses: [{ stationOrder: 3, stationState: 0 }],
+    });
+  });
+
+  it('tells the next bus to a station and takes names of 70 characters', async () => {
+    const at = (await get(`/bus/station/get?stationName=${q('Maple Avenue')}`)).data;
+    const one = at.busLines.find((l: { lineName: string }) => l.lineName === '1');
+    expect(one.upMinDistance).toBeGreaterThan(900);
+    expect(one.upMinDistance).toBeLessThan(1000);
+    expect(one.downMinDistance).toBeNull();
+    const long = await get(`/bus/station/get?stationName=${q(LONG)}`);
+    expect(long.status).toBe(200);
+    expect(long.data.length).toBe(2);
+    const hits = (await get(`/bus/station/search?stationName=${q('Ferry Terminal')}`)).data;
+    expect(hits).toEqual([{ stationName: LONG, busLines: ['1', 'Night Owl Express'] }]);
+  });
+
+  it('carries the trips of the day before past midnight', async () => {
+    const night = await appAt(nyMonday(24, 5));
+    try {
+      const line = (await get(`/bus/line/get?lineName=${q('Night Owl Express')}&lati=${y}&longi=${x}`, night)).data;
+      expect((await get(`/bus/line/buses?lineId=${line.id}`, night)).data.upBuses).toEqual([
+        { stationOrder: 2, stationState: 0 },
+      ]);
+    } finally {
+      await night.close();
+    }
+  });
+
+  it('runs no weekday trip on a Friday an exception removes', async () => {
+    const holiday = await appAt(Date.UTC(2026, 11, 25, 13, 21)); // 08:21 in New York (UTC-5)
+    try {
+      expect((await get(`/bus/line/buses?lineId=1`, holiday)).data).toEqual({ upBuses: [], downBuses: [] });
+    } finally {
+      await holiday.close();
+    }
+  });
+
+  it('finds a plan between two of its stations', async () => {
+    const [ex, ey] = deviceToMap(-74, 40.715);
+    const plans = (await get(`/bus/navigation?startX=${x}&startY=${y}&endX=${ex}&endY=${ey}&transferTactic=2`)).data;
+    expect(plans.length).toBeGreaterThan(0);
+    expect(plans[0].detail[1].lineList[0].lineName).toBe('1');
+  });
+});
