@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import { CityClock } from './clock.ts';
 import { loadCity } from './city/index.ts';
 import { loadNetwork } from './network/index.ts';
+import { LiveVehicles } from './live/vehicles.ts';
+import { transitFor } from './transit/index.ts';
 import { openDatabase } from './db/index.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 import type { ServerContext } from './context.ts';
@@ -37,12 +39,16 @@ export function buildContext(options: BuildOptions = {}): ServerContext {
   const city = options.ctx?.city ?? loadCity();
   // A test that hands in its own city means that city's network, not whatever the data folder holds.
   const network = options.ctx?.network ?? loadNetwork(options.ctx?.city ? null : settings.dataDir, city);
+  const clock = options.ctx?.clock ?? new CityClock(settings.cityClock, Date.now, network.timeZone);
   return {
     settings,
-    clock: options.ctx?.clock ?? new CityClock(settings.cityClock, Date.now, network.timeZone),
+    clock,
     db: options.ctx?.db ?? openDatabase(settings.dataDir),
     city,
     network,
+    live:
+      options.ctx?.live ??
+      (settings.gtfsRtUrl ? new LiveVehicles(network, settings.gtfsRtUrl, () => clock.realNowMs()) : null),
   };
 }
 
@@ -107,7 +113,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
   });
 
+  const live = ctx.live;
+  const transit = transitFor(ctx.network);
+  const fromFeed = live ? (lineId: number, dir: 'up' | 'down') => live.positions(lineId, dir) : null;
+  if (live) {
+    transit.live = fromFeed;
+    // The first poll is awaited, so the first answers already know whether the feed is live.
+    app.addHook('onReady', () => live.start());
+  }
+
   app.addHook('onClose', async () => {
+    live?.stop();
+    if (fromFeed && transit.live === fromFeed) transit.live = null;
     ctx.db.close();
   });
   return app;

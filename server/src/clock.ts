@@ -82,6 +82,11 @@ export class CityClock {
     return wanted - sinceMidnight;
   }
 
+  /** The real instant, without the forced start: what live feeds' time stamps are compared with. */
+  realNowMs(): number {
+    return this.source();
+  }
+
   nowMs(): number {
     return this.source() + this.shiftMs;
   }

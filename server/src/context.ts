@@ -11,6 +11,8 @@ export interface ServerContext {
   city: import('./city/index.ts').City;
   /** The transit network every bus answer reads: the imported city when the data folder holds one, else the sample city's. */
   network: import('./network/types.ts').TransitNetwork;
+  /** The live vehicle feed, when one is set. */
+  live?: import('./live/vehicles.ts').LiveVehicles | null;
 }
 
 export interface RouteOptions {

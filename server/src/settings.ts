@@ -19,6 +19,10 @@ export interface ServerSettings {
   /** Package address per platform; an empty Android address means "serve data/app.apk ourselves". */
   packageUrls: Record<string, string>;
   logLevel: string;
+  /** Live vehicles (GTFS-Realtime VehiclePositions): a URL or a file path; empty: buses from the timetable. */
+  gtfsRtUrl: string;
+  /** A bike-share system's GBFS feed (its gbfs.json); empty: the imported city has no bicycle stations. */
+  gbfsUrl: string;
 }
 
 const DEFAULT_CORS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
@@ -47,5 +51,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ios: env.APP_URL_IOS || '',
     },
     logLevel: env.LOG_LEVEL || 'info',
+    gtfsRtUrl: env.GTFS_RT_URL || '',
+    gbfsUrl: env.GBFS_URL || '',
   };
 }

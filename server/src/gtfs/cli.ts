@@ -63,7 +63,7 @@ export async function main(argv: string[], io: CliOut = consoleOut, env = proces
       const warned = Object.values(facts.warnings).reduce((a, b) => a + b, 0);
       if (warned) io.out(`导入时跳过 ${warned} 行 (见导入时的警告)`);
     } else io.out('城市: 示例城市 翎湾市 (数据目录中没有导入的城市)');
-    for (const line of await describeLive(env)) io.out(line);
+    for (const line of await describeLive(env, dataDir)) io.out(line);
     return 0;
   }
   io.err(USAGE);

@@ -119,7 +119,7 @@ export async function convertFeed(feed: Feed, options: { name?: string } = {}): 
     route: string;
     dir: 'up' | 'down';
     stations: number[];
-    runs: number[][];
+    runs: { id: string; service: number; times: number[] }[];
     shapes: Map<string, number>;
   }
   const patternsByKey = new Map<string, Group>();
@@ -134,7 +134,7 @@ export async function convertFeed(feed: Feed, options: { name?: string } = {}): 
         key,
         (g = { route: row.route, dir: row.dir, stations: timed.stations, runs: [], shapes: new Map() }),
       );
-    for (const times of expand(timed.times, freqs.get(id))) g.runs.push([row.service, ...times]);
+    for (const times of expand(timed.times, freqs.get(id))) g.runs.push({ id, service: row.service, times });
     if (row.shape) g.shapes.set(row.shape, (g.shapes.get(row.shape) ?? 0) + 1);
   }
   const byDirection = new Map<string, Group[]>();
@@ -160,7 +160,13 @@ type Parts = {
   services: NetworkData['services'];
   byDirection: Map<
     string,
-    { route: string; dir: 'up' | 'down'; stations: number[]; runs: number[][]; shapes: Map<string, number> }[]
+    {
+      route: string;
+      dir: 'up' | 'down';
+      stations: number[];
+      runs: { id: string; service: number; times: number[] }[];
+      shapes: Map<string, number>;
+    }[]
   >;
   stopTimeRows: number;
   warn: Warnings;
@@ -194,6 +200,7 @@ async function assemble(p: Parts): Promise<Converted> {
   const trips: Trip[] = [];
   const lines: NetLine[] = [];
   const names = new Set<string>();
+  const routeLine: Record<string, number> = {};
   served.forEach((route, k) => {
     const id = k + 1;
     const dirs = (['up', 'down'] as const).map((d) => byDirection.get(`${route.id}|${d}`)).filter((x) => !!x);
@@ -205,9 +212,9 @@ async function assemble(p: Parts): Promise<Converted> {
         const stations = g.stations.map(stationId);
         patterns.push({ lineId: id, dir: dirName, stationIds: stations, distM: distances(g.stations, groups) });
         for (const run of g.runs) {
-          trips.push({ pattern: patterns.length - 1, service: run[0], times: run.slice(1) });
-          first = Math.min(first, run[2]);
-          last = Math.max(last, run[2]);
+          trips.push({ pattern: patterns.length - 1, service: run.service, times: run.times, id: run.id });
+          first = Math.min(first, run.times[1]);
+          last = Math.max(last, run.times[1]);
         }
       }
       const main = list[0];
@@ -225,7 +232,13 @@ async function assemble(p: Parts): Promise<Converted> {
     const name = names.has(route.name) ? `${route.name} (${route.id})`.slice(0, 100) : route.name;
     names.add(name);
     lines.push({ id, name, hasDown: built.length === 2, up: built[0], down: built[1] ?? null });
+    routeLine[route.id] = id;
   });
+  const stopStation: Record<string, number> = {};
+  for (const [stop, g] of p.groupOf) {
+    const id = used.get(g);
+    if (id !== undefined) stopStation[stop] = id;
+  }
 
   const stations = [...used].map(([g, id]) => ({
     id,
@@ -263,6 +276,8 @@ async function assemble(p: Parts): Promise<Converted> {
     footpaths,
     bikeStations: [],
     carParks: [],
+    stopStation,
+    routeLine,
   };
   const counts = {
     stations: stations.length,

@@ -15,11 +15,15 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'city-data-'));
 const q = encodeURIComponent;
 const LONG = 'Harbour View Ferry Terminal and Waterfront Promenade North Entrance';
 
-function cli(args: string[]) {
+function cli(args: string[], env: Record<string, string> = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const io = { out: (l: string) => out.push(l), err: (l: string) => err.push(l) };
-  return main(args, io, { DATA_DIR: dataDir }).then((code) => ({ code, out: out.join('\n'), err: err.join('\n') }));
+  return main(args, io, { DATA_DIR: dataDir, ...env }).then((code) => ({
+    code,
+    out: out.join('\n'),
+    err: err.join('\n'),
+  }));
 }
 
 /** New York time on a Monday in July (UTC-4). */
@@ -43,6 +47,12 @@ describe('npm run city', () => {
     expect(info.out).toContain('Harbour City');
     expect(info.out).toContain('America/New_York');
     expect(info.out).toContain('线路 4');
+    expect(info.out).toContain('未设置 GTFS_RT_URL');
+  });
+
+  it('says in info whether the vehicle feed is live', async () => {
+    const info = await cli(['info'], { GTFS_RT_URL: path.join(dataDir, 'missing.pb') });
+    expect(info.out).toMatch(/missing\.pb 不可用 \(.*ENOENT.*\)，车辆位置按时刻表推算/);
   });
 
   it('leaves the previous city in place when an import fails', async () => {

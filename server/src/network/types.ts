@@ -74,6 +74,8 @@ export interface Trip {
   service: number;
   /** Arrival and departure at each stop of the pattern, seconds after the service day's midnight, may exceed 86400. */
   times: number[];
+  /** The feed's trip_id, for matching live vehicles (a frequency-based trip gives it to each of its runs). */
+  id?: string;
 }
 
 /** A walk between two stations that the planner may use as a transfer. */
@@ -99,6 +101,9 @@ export interface TransitNetwork {
   footpaths: Footpath[];
   bikeStations: BikeStation[];
   carParks: CarPark[];
+  /** An imported feed's stop_id → station, and route_id → line, for matching live vehicles. */
+  stopStation?: Record<string, number>;
+  routeLine?: Record<string, number>;
   stationByName: ReadonlyMap<string, NetStation>;
   lineByName: ReadonlyMap<string, NetLine>;
   lineById: ReadonlyMap<number, NetLine>;
