@@ -6,6 +6,7 @@ import { CityClock } from './clock.ts';
 import { loadCity } from './city/index.ts';
 import { loadNetwork } from './network/index.ts';
 import { LiveVehicles } from './live/vehicles.ts';
+import { GbfsBikes } from './live/bikes.ts';
 import { transitFor } from './transit/index.ts';
 import { openDatabase } from './db/index.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
@@ -49,6 +50,7 @@ export function buildContext(options: BuildOptions = {}): ServerContext {
     live:
       options.ctx?.live ??
       (settings.gtfsRtUrl ? new LiveVehicles(network, settings.gtfsRtUrl, () => clock.realNowMs()) : null),
+    bikes: options.ctx?.bikes ?? (settings.gbfsUrl ? new GbfsBikes(settings.gbfsUrl) : null),
   };
 }
 
@@ -122,8 +124,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.addHook('onReady', () => live.start());
   }
 
+  const bikes = ctx.bikes;
+  if (bikes) app.addHook('onReady', () => bikes.start());
+
   app.addHook('onClose', async () => {
     live?.stop();
+    bikes?.stop();
     if (fromFeed && transit.live === fromFeed) transit.live = null;
     ctx.db.close();
   });

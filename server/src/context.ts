@@ -13,6 +13,8 @@ export interface ServerContext {
   network: import('./network/types.ts').TransitNetwork;
   /** The live vehicle feed, when one is set. */
   live?: import('./live/vehicles.ts').LiveVehicles | null;
+  /** The bike-share system's stations, when GBFS_URL is set. */
+  bikes?: import('./live/bikes.ts').GbfsBikes | null;
 }
 
 export interface RouteOptions {

@@ -130,6 +130,25 @@ describe('the endpoints over an imported city', () => {
     }
   });
 
+  it('has no car parks until a car-park file is imported, and then those', async () => {
+    const [px, py] = deviceToMap(-74.001, 40.701);
+    expect((await get(`/parking/near?lati=${py}&longi=${px}`)).data).toEqual([]);
+    const csv = path.join(dataDir, 'parks.csv');
+    fs.writeFileSync(csv, 'name,lat,lon,total,address,use\nStation Garage,40.7012,-74.0011,300,2 Station Sq,office\n');
+    expect((await cli(['import-parks', csv])).code).toBe(0);
+    fs.writeFileSync(csv, 'name,lat,lon,total\nBroken,north,-74,10\n');
+    const bad = await cli(['import-parks', csv]);
+    expect(bad.code).toBe(1);
+    expect(bad.err).toContain('parks.csv:2: unreadable number in lat');
+    const withParks = await appAt(nyMonday(8, 21));
+    try {
+      const parks = (await get(`/parking/near?lati=${py}&longi=${px}`, withParks)).data;
+      expect(parks.map((p: { name: string; total: number }) => [p.name, p.total])).toEqual([['Station Garage', 300]]);
+    } finally {
+      await withParks.close();
+    }
+  });
+
   it('finds a plan between two of its stations', async () => {
     const [ex, ey] = deviceToMap(-74, 40.715);
     const plans = (await get(`/bus/navigation?startX=${x}&startY=${y}&endX=${ex}&endY=${ey}&transferTactic=2`)).data;
