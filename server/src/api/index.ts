@@ -10,6 +10,7 @@ import ping from './ping.ts';
 import navigation from './navigation.ts';
 import user from './user.ts';
 import feedback from './feedback.ts';
+import city from './city.ts';
 
 type RouteModule = (app: FastifyInstance, opts: RouteOptions) => Promise<void>;
 
@@ -25,4 +26,5 @@ export const apiModules: RouteModule[] = [
   ping,
   user,
   feedback,
+  city,
 ];

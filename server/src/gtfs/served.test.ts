@@ -149,6 +149,33 @@ describe('the endpoints over an imported city', () => {
     }
   });
 
+  it('gives the city, its centre and its lines to the app', async () => {
+    const info = (await get('/city/info')).data;
+    expect(info).toMatchObject({
+      name: 'Harbour City',
+      timeZone: 'America/New_York',
+      lines: ['1', '9', 'F', 'Night Owl Express'],
+    });
+    expect(info.center.lat).toBeGreaterThan(40.6);
+  });
+
+  it('lets the map stand-ins find stations, name the nearest one and draw the routes', async () => {
+    const map = async (url: string) => (await app.inject(`/mapservice${url}`)).json();
+    const found = await map(`/place/v2/search?query=Maple&region=${q('Harbour City')}&output=json`);
+    expect(found.results.map((r: { name: string }) => r.name)).toEqual(['Maple Avenue']);
+    expect(found.results[0].address).toBe('1、F、Night Owl Express');
+    const [gx, gy] = deviceToMap(-74.0001, 40.7049);
+    const where = await map(`/reverse_geocoding/v3/?location=${gy},${gx}&output=json`);
+    expect(where.result.formatted_address).toBe('Oak Street');
+    const far = await map(`/reverse_geocoding/v3/?location=41.5,-73&output=json`);
+    expect(far.result.formatted_address).toBe('');
+    const layer = await map('/baselayer');
+    const roads = layer.features.filter((f: { properties: { kind: string } }) => f.properties.kind === 'road');
+    expect(new Set(roads.map((f: { properties: { name: string } }) => f.properties.name))).toEqual(
+      new Set(['1', '9', 'F', 'Night Owl Express']),
+    );
+  });
+
   it('finds a plan between two of its stations', async () => {
     const [ex, ey] = deviceToMap(-74, 40.715);
     const plans = (await get(`/bus/navigation?startX=${x}&startY=${y}&endX=${ex}&endY=${ey}&transferTactic=2`)).data;

@@ -13,6 +13,7 @@ import { Geocoder } from './geocode.ts';
 import { num, validLngLat } from './geo.ts';
 import { round6 } from '../city/geo.ts';
 import { PlaceIndex } from './search.ts';
+import { mapCityOf, StationGeocoder } from '../network/map-view.ts';
 
 export const MAX_QUERY_LENGTH = 100;
 export const MAX_PAGE_SIZE = 20;
@@ -55,9 +56,11 @@ function wholeNumber(text: string | undefined, fallback: number): number | null 
 }
 
 export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const { city } = opts.ctx;
+  const { network } = opts.ctx;
+  // An imported city has no roads or places of its own: its stations and routes stand in for them.
+  const city = network.source === 'gtfs' ? mapCityOf(network) : opts.ctx.city;
   const places = new PlaceIndex(city);
-  const geocoder = new Geocoder(city);
+  const geocoder = network.source === 'gtfs' ? new StationGeocoder(network) : new Geocoder(opts.ctx.city);
   let baseLayer: { body: string; etag: string } | null = null;
 
   // Malformed requests (a repeated or overlong parameter) answer as the vendor does, never an HTTP error.
