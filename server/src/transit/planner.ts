@@ -1,10 +1,46 @@
 import type { City } from '../city/types.ts';
-import { haversine } from '../city/geo.ts';
 import { sampleNetwork } from '../network/sample.ts';
-import { isNetwork, type NetLine, type TransitNetwork } from '../network/types.ts';
-import { distanceText } from './nearby.ts';
-import { DWELL_S, headwayAt, type DayKind } from './timetable.ts';
+import { isNetwork, type TransitNetwork } from '../network/types.ts';
+import { DWELL_S, headwayAt } from './timetable.ts';
 import { HeadwayTable } from './headways.ts';
+import {
+  ACCESS_RADIUS_M,
+  BUS_MPS,
+  choosePlans,
+  MAX_RIDES,
+  StationGrid,
+  toPlan,
+  TRANSFER_RADIUS_M,
+  TRANSFER_S,
+  walkOnly,
+  WALK_DETOUR,
+  WALK_MPS,
+  type Candidate,
+  type Leg,
+  type Near,
+  type Plan,
+  type RideDir,
+  type Tactic,
+  type TripEnd,
+  type TripMoment,
+} from './plans.ts';
+import { planByTrips, prepareTrips } from './raptor.ts';
+
+export {
+  ACCESS_RADIUS_M,
+  BOARDING,
+  MAX_PLANS,
+  MAX_RIDES,
+  TACTICS,
+  TRANSFER,
+  TRANSFER_RADIUS_M,
+  WALK_ONLY_M,
+  type Plan,
+  type PlanSegment,
+  type Tactic,
+  type TripEnd,
+  type TripMoment,
+} from './plans.ts';
 
 /**
  * Bus trips between two points: walk to a stop near the start, up to three rides along line
@@ -17,81 +53,11 @@ import { HeadwayTable } from './headways.ts';
  * distance together.
  */
 
-/** Stops this close to the start or the end are walked to or from (straight line). */
-export const ACCESS_RADIUS_M = 800;
-/** Two stops this close make a transfer (straight line); the same stop is a transfer of 0 m. */
-export const TRANSFER_RADIUS_M = 300;
-/** Points this close are simply walked between. */
-export const WALK_ONLY_M = 500;
-/** Three rides: two transfers at most. */
-export const MAX_RIDES = 3;
-export const MAX_PLANS = 5;
-
-/** Streets rarely run straight to a stop: walks are longer than the straight line by this much. */
-const WALK_DETOUR = 1.2;
-const WALK_MPS = 1.2;
-/** Daytime running speed of a bus between stops, and its stop at each stop on the way. */
-const BUS_MPS = 5.4;
-/** A change of bus costs more than the walk and the wait: finding the stop, a bus that is late. */
-const TRANSFER_S = 120;
-
-/** Planning strategies: 2 shortest time, 0 fewest transfers, 3 shortest distance. */
-export const TACTICS = [2, 0, 3] as const;
-export type Tactic = (typeof TACTICS)[number];
-
-export const BOARDING = '上车站';
-export const TRANSFER = '换乘站';
-
-export interface TripEnd {
-  name: string;
-  /** Device coordinates. */
-  lng: number;
-  lat: number;
-}
-
-export interface PlanSegment {
-  walk: boolean;
-  /** 1 the trip's first segment, 3 its last, 2 those between; a trip of one walk has only its last. */
-  pass: 1 | 2 | 3;
-  startName: string;
-  endName: string;
-  /** Metres walked (0 for rides). */
-  distance: number;
-  /** Stops the ride goes on to, the one alighted at included (0 for walks). */
-  passStopCount: number;
-  lineList: { lineName: string; type: string }[];
-}
-
-export interface Plan {
-  detail: PlanSegment[];
-  time: string;
-  stations: string;
-  busLength: string;
-  workLength: string;
-}
-
-/** When the trip starts: the waits depend on the time of day. */
-export interface TripMoment {
-  minuteOfDay: number;
-  day: DayKind;
-  /** The city's date as days since 1970-01-01; a network without stated headways reads its trips of that day. */
-  dayNumber?: number;
-}
-
-interface Direction {
-  line: NetLine;
-  stops: Int32Array;
-  /** Metres along the route to each stop. */
-  distM: Float64Array;
+interface Direction extends RideDir {
   /** Seconds of riding from the first stop to each stop, stops on the way included. */
   runS: Float64Array;
   /** Minutes between buses at a moment. */
   headway: (at: TripMoment) => number;
-}
-
-interface Near {
-  id: number;
-  metres: number;
 }
 
 /** The city's stops and lines arranged for planning, built once per city. */
@@ -101,9 +67,7 @@ class Network {
   readonly calls: Int32Array[];
   /** Per stop: the stops within transfer distance, itself first. */
   readonly transfers: Near[][];
-  private readonly cells = new Map<number, number[]>();
-  private readonly cellLat: number;
-  private readonly cellLng: number;
+  private readonly grid: StationGrid;
 
   constructor(readonly city: TransitNetwork) {
     const stations = city.stations;
@@ -135,53 +99,15 @@ class Network {
     this.dirs.forEach((d, di) => d.stops.forEach((s, k) => calls[s].push(di, k)));
     this.calls = calls.map((c) => Int32Array.from(c));
 
-    // A grid of cells about a transfer distance wide answers "what is near" without a full scan.
-    const lats = stations.map((s) => s.lat);
-    const midLat = lats.length ? (Math.min(...lats) + Math.max(...lats)) / 2 : 0;
-    this.cellLat = TRANSFER_RADIUS_M / 111_000;
-    this.cellLng = TRANSFER_RADIUS_M / (111_000 * Math.max(0.05, Math.cos((midLat * Math.PI) / 180)));
-    for (const s of stations) {
-      const key = this.key(this.cx(s.lng), this.cy(s.lat));
-      let list = this.cells.get(key);
-      if (!list) this.cells.set(key, (list = []));
-      list.push(s.id);
-    }
+    this.grid = new StationGrid(stations);
     this.transfers = stations.map((s) => {
       const near = this.near(s.lng, s.lat, TRANSFER_RADIUS_M).filter((x) => x.id !== s.id);
       return [{ id: s.id, metres: 0 }, ...near];
     });
   }
 
-  private cx(lng: number): number {
-    return Math.floor(lng / this.cellLng);
-  }
-
-  private cy(lat: number): number {
-    return Math.floor(lat / this.cellLat);
-  }
-
-  private key(x: number, y: number): number {
-    return x * 1_000_003 + y;
-  }
-
-  /** Stops within a radius of a point (device coordinates), nearest first. */
   near(lng: number, lat: number, radius: number): Near[] {
-    const out: Near[] = [];
-    const r = Math.ceil(radius / TRANSFER_RADIUS_M);
-    const x0 = this.cx(lng);
-    const y0 = this.cy(lat);
-    for (let x = x0 - r; x <= x0 + r; x++) {
-      for (let y = y0 - r; y <= y0 + r; y++) {
-        const list = this.cells.get(this.key(x, y));
-        if (!list) continue;
-        for (const id of list) {
-          const s = this.city.stations[id];
-          const metres = haversine(lng, lat, s.lng, s.lat);
-          if (metres <= radius) out.push({ id, metres });
-        }
-      }
-    }
-    return out.sort((a, b) => a.metres - b.metres || a.id - b.id);
+    return this.grid.near(lng, lat, radius);
   }
 }
 
@@ -194,28 +120,13 @@ function networkFor(source: City | TransitNetwork): Network {
   return n;
 }
 
+const statesHeadways = (net: TransitNetwork) => net.lines.some((l) => l.up.headwayMin !== undefined);
+
 /** Prepares a city's planning tables ahead of the first request. */
 export function preparePlanner(city: City | TransitNetwork): void {
-  networkFor(city);
-}
-
-interface Leg {
-  dir: number;
-  board: number;
-  alight: number;
-  /** Straight-line metres walked to the boarding stop. */
-  walkBefore: number;
-}
-
-interface Candidate {
-  legs: Leg[];
-  walkAfter: number;
-  rides: number;
-  timeS: number;
-  rideM: number;
-  walkM: number;
-  stops: number;
-  key: string;
+  const source = isNetwork(city) ? city : sampleNetwork(city);
+  if (statesHeadways(source)) networkFor(source);
+  else prepareTrips(source);
 }
 
 type Weigh = 'time' | 'distance';
@@ -367,66 +278,6 @@ function judge(net: Network, legs: Leg[], walkAfter: number, at: TripMoment): Ca
   return { legs, walkAfter, rides: legs.length, timeS, rideM, walkM, stops, key: names.join('>') };
 }
 
-/** Whether a is at least as good as b on every count and better on one. */
-function dominates(a: Candidate, b: Candidate): boolean {
-  const da = a.rideM + a.walkM;
-  const db = b.rideM + b.walkM;
-  return a.rides <= b.rides && a.timeS <= b.timeS && da <= db && (a.rides < b.rides || a.timeS < b.timeS || da < db);
-}
-
-const ORDER: Record<Tactic, (a: Candidate, b: Candidate) => number> = {
-  2: (a, b) => a.timeS - b.timeS || a.rides - b.rides || a.walkM - b.walkM,
-  0: (a, b) => a.rides - b.rides || a.timeS - b.timeS || a.walkM - b.walkM,
-  3: (a, b) => a.rideM + a.walkM - (b.rideM + b.walkM) || a.timeS - b.timeS,
-};
-
-const minutesText = (s: number) => `约${Math.max(1, Math.ceil(s / 60))}分钟`;
-
-function walkSegment(startName: string, endName: string, straightM: number): Omit<PlanSegment, 'pass'> {
-  return {
-    walk: true,
-    startName,
-    endName,
-    distance: Math.round(straightM * WALK_DETOUR),
-    passStopCount: 0,
-    lineList: [],
-  };
-}
-
-function toPlan(net: Network, c: Candidate, from: TripEnd, to: TripEnd): Plan {
-  const stations = net.city.stations;
-  const segs: Omit<PlanSegment, 'pass'>[] = [];
-  let here = from.name;
-  c.legs.forEach((leg, i) => {
-    const d = net.dirs[leg.dir];
-    const board = stations[d.stops[leg.board]].name;
-    const alight = stations[d.stops[leg.alight]].name;
-    segs.push(walkSegment(here, board, leg.walkBefore));
-    segs.push({
-      walk: false,
-      startName: board,
-      endName: alight,
-      distance: 0,
-      passStopCount: leg.alight - leg.board,
-      lineList: [{ lineName: d.line.name, type: i === 0 ? BOARDING : TRANSFER }],
-    });
-    here = alight;
-  });
-  segs.push(walkSegment(here, to.name, c.walkAfter));
-  return {
-    detail: withPass(segs),
-    time: minutesText(c.timeS),
-    stations: `途经${c.stops}站`,
-    busLength: `乘车${distanceText(c.rideM)}`,
-    workLength: `步行${distanceText(c.walkM)}`,
-  };
-}
-
-function withPass(segs: Omit<PlanSegment, 'pass'>[]): PlanSegment[] {
-  const last = segs.length - 1;
-  return segs.map((s, i) => ({ ...s, pass: i === last ? 3 : i === 0 ? 1 : 2 }));
-}
-
 /** Up to MAX_PLANS plans from one point to another (device coordinates), best first for the tactic. */
 export function planTrips(
   city: City | TransitNetwork,
@@ -435,20 +286,12 @@ export function planTrips(
   tactic: Tactic,
   at: TripMoment,
 ): Plan[] {
-  const net = networkFor(city);
-  const direct = haversine(from.lng, from.lat, to.lng, to.lat);
-  if (direct <= WALK_ONLY_M) {
-    const m = direct * WALK_DETOUR;
-    return [
-      {
-        detail: withPass([walkSegment(from.name, to.name, direct)]),
-        time: minutesText(m / WALK_MPS),
-        stations: '途经0站',
-        busLength: `乘车${distanceText(0)}`,
-        workLength: `步行${distanceText(m)}`,
-      },
-    ];
-  }
+  const walked = walkOnly(from, to);
+  if (walked) return walked;
+  const source = isNetwork(city) ? city : sampleNetwork(city);
+  // A city that states headways is planned by them; an imported one by its real trips.
+  if (!statesHeadways(source)) return planByTrips(source, from, to, tactic, at);
+  const net = networkFor(source);
   const access = net.near(from.lng, from.lat, ACCESS_RADIUS_M);
   const egress = net.near(to.lng, to.lat, ACCESS_RADIUS_M);
   if (access.length === 0 || egress.length === 0) return [];
@@ -461,20 +304,5 @@ export function planTrips(
       candidates.push(judge(net, legs, walkAfter.get(net.dirs[last.dir].stops[last.alight])!, at));
     }
   }
-  // In this order whatever beats a plan comes before it, and whatever beats that beats the plan too:
-  // testing against the plans kept so far is enough.
-  candidates.sort((a, b) => a.rides - b.rides || a.timeS - b.timeS || a.rideM + a.walkM - (b.rideM + b.walkM));
-  const kept: Candidate[] = [];
-  for (const c of candidates) if (!kept.some((o) => dominates(o, c))) kept.push(c);
-  kept.sort(ORDER[tactic]);
-  // Plans on the same lines read alike in the list: the best of them stands for all.
-  const seen = new Set<string>();
-  const out: Plan[] = [];
-  for (const c of kept) {
-    if (seen.has(c.key)) continue;
-    seen.add(c.key);
-    out.push(toPlan(net, c, from, to));
-    if (out.length === MAX_PLANS) break;
-  }
-  return out;
+  return choosePlans(candidates, tactic, (c) => toPlan({ stations: net.city.stations, dirs: net.dirs }, c, from, to));
 }
