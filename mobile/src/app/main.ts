@@ -16,6 +16,7 @@ import { capacitorPositioning } from '../platform/positioning-capacitor.ts';
 import { capacitorPhotos } from '../platform/photos-capacitor.ts';
 import { capacitorFiles } from '../platform/appfiles-capacitor.ts';
 import { loadMapPort } from '../map/load.ts';
+import { loadCity } from '../services/City.ts';
 import { FALLBACK_URL, stateNamed } from './states.ts';
 
 function hashUrl(): string {
@@ -31,6 +32,8 @@ async function start(): Promise<void> {
 
   const settings = await loadSettings(window.location.origin, (u) => fetch(u, { cache: 'no-cache' }));
   SERVER.url = settings.backendUrl;
+  // The city (name, map centre, line list) comes from the backend when it offers one.
+  await loadCity(settings.backendUrl, (u, init) => fetch(u, { ...init, cache: 'no-cache' }));
 
   const medium = Capacitor.isNativePlatform()
     ? (await import('../platform/kv-native.ts')).preferencesMedium()

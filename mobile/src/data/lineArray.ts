@@ -28,7 +28,15 @@ function numberedLines(): string[] {
   return names;
 }
 
-export const lineArray: readonly string[] = Object.freeze([...NAMED_LINES, ...numberedLines()]);
+const lines: string[] = [...NAMED_LINES, ...numberedLines()];
+
+/** The built-in list, or the city's own once the backend's city endpoint has given it at start. */
+export const lineArray: readonly string[] = lines;
+
+/** Puts the backend's line list in place of the built-in one (before any screen reads it). */
+export function replaceLineList(next: readonly string[]): void {
+  lines.splice(0, lines.length, ...next);
+}
 
 /** Lines that start and end at the same station. */
 export const ringLines: readonly string[] = Object.freeze(Object.values(RING_NAMES));

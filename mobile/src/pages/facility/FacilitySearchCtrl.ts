@@ -2,7 +2,8 @@ import { markRaw } from 'vue';
 import type { CtrlContext } from '../../app/pr.ts';
 import { ignore } from '../../app/http.ts';
 import type { Storage } from '../../services/Storage.ts';
-import { DEVICE_COORDS, MAP_COORDS, SERVICE_CITY, type PlaceSearch, type PlaceSearchResult } from '../../map/port.ts';
+import { DEVICE_COORDS, MAP_COORDS, type PlaceSearch, type PlaceSearchResult } from '../../map/port.ts';
+import { city } from '../../services/City.ts';
 
 /** One remembered place, as stored: name, then its point in map coordinates. */
 export interface HistoryEntry {
@@ -128,7 +129,7 @@ export class FacilitySearchCtrl {
     this.sjson = { data: record ? record.data : [] };
     const searcher = this.ctx.pr
       .mapPort()
-      .then((port) => markRaw(port.createPlaceSearch(SERVICE_CITY, (r) => this.searchDone(r))));
+      .then((port) => markRaw(port.createPlaceSearch(city.name, (r) => this.searchDone(r))));
     searcher.catch(ignore);
     this.searcher = searcher;
   }
