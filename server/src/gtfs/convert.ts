@@ -3,7 +3,15 @@ import type { Footpath, LngLat, NetDirection, NetLine, NetworkData, Pattern, Tri
 import { FeedError, type Feed } from './feed.ts';
 import { readStations, type StationGroup } from './stops.ts';
 import { readAgency, readFeedInfo, readServices, readShapes, readTransfers } from './tables.ts';
-import { readFrequencies, readRoutes, readStopTimes, readTrips, type Frequency, type TripRow } from './trips.ts';
+import {
+  readFrequencies,
+  readRoutes,
+  readStopTimes,
+  readTrips,
+  type Frequency,
+  type RouteRow,
+  type TripRow,
+} from './trips.ts';
 import { clockText, Warnings } from './values.ts';
 
 export const REQUIRED_FILES = ['agency.txt', 'stops.txt', 'routes.txt', 'trips.txt', 'stop_times.txt'];
@@ -115,13 +123,7 @@ export async function convertFeed(feed: Feed, options: { name?: string } = {}): 
   const freqs = await readFrequencies(feed, tripRows, warn);
 
   // Trips by direction and stop pattern.
-  interface Group {
-    route: string;
-    dir: 'up' | 'down';
-    stations: number[];
-    runs: { id: string; service: number; times: number[] }[];
-    shapes: Map<string, number>;
-  }
+  type Group = PatternGroup;
   const patternsByKey = new Map<string, Group>();
   for (const [id, flat] of byTrip) {
     const row = tripRows.get(id)!;
@@ -151,6 +153,15 @@ export async function convertFeed(feed: Feed, options: { name?: string } = {}): 
   return assemble({ agency, info, options, groups, routes, services, byDirection, stopTimeRows, warn, feed, groupOf });
 }
 
+/** The trips of one route direction that call at the same stations in the same order. */
+interface PatternGroup {
+  route: string;
+  dir: 'up' | 'down';
+  stations: number[];
+  runs: { id: string; service: number; times: number[] }[];
+  shapes: Map<string, number>;
+}
+
 type Parts = {
   agency: { name: string; timeZone: string };
   info: { publisher: string; version: string } | null;
@@ -158,38 +169,23 @@ type Parts = {
   groups: StationGroup[];
   routes: Awaited<ReturnType<typeof readRoutes>>;
   services: NetworkData['services'];
-  byDirection: Map<
-    string,
-    {
-      route: string;
-      dir: 'up' | 'down';
-      stations: number[];
-      runs: { id: string; service: number; times: number[] }[];
-      shapes: Map<string, number>;
-    }[]
-  >;
+  byDirection: Map<string, PatternGroup[]>;
   stopTimeRows: number;
   warn: Warnings;
   feed: Feed;
   groupOf: Map<string, number>;
 };
 
-async function assemble(p: Parts): Promise<Converted> {
-  const { groups, routes, byDirection, warn } = p;
-  const natural = new Intl.Collator('en', { numeric: true });
-  const served = [...routes.values()]
-    .filter((r) => byDirection.has(`${r.id}|up`) || byDirection.has(`${r.id}|down`))
-    .sort((a, b) => a.sort - b.sort || natural.compare(a.name, b.name));
-  if (!served.length) throw new FeedError('trips.txt', null, 'no trip with usable stop times');
+/** The most used shape of a direction's station list. */
+const mainShape = (list: PatternGroup[]) => [...list[0].shapes].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
 
-  // Shapes of the station lists only.
-  const mainShape = (list: Parts['byDirection'] extends Map<string, infer G> ? G : never) =>
-    [...list[0].shapes].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
-  const wanted = new Set<string>();
-  for (const list of byDirection.values()) wanted.add(mainShape(list));
-  wanted.delete('');
-  const shapes = await readShapes(p.feed, wanted, warn);
-
+/** Lines in list order, their patterns and trips; stations numbered in order of first use. */
+function buildLines(
+  served: RouteRow[],
+  byDirection: Map<string, PatternGroup[]>,
+  groups: StationGroup[],
+  shapes: Map<string, LngLat[]>,
+) {
   const used = new Map<number, number>();
   const stationId = (g: number) => {
     let id = used.get(g);
@@ -234,6 +230,24 @@ async function assemble(p: Parts): Promise<Converted> {
     lines.push({ id, name, hasDown: built.length === 2, up: built[0], down: built[1] ?? null });
     routeLine[route.id] = id;
   });
+  return { used, patterns, trips, lines, routeLine };
+}
+
+async function assemble(p: Parts): Promise<Converted> {
+  const { groups, routes, byDirection, warn } = p;
+  const natural = new Intl.Collator('en', { numeric: true });
+  const served = [...routes.values()]
+    .filter((r) => byDirection.has(`${r.id}|up`) || byDirection.has(`${r.id}|down`))
+    .sort((a, b) => a.sort - b.sort || natural.compare(a.name, b.name));
+  if (!served.length) throw new FeedError('trips.txt', null, 'no trip with usable stop times');
+
+  // Shapes of the station lists only.
+  const wanted = new Set<string>();
+  for (const list of byDirection.values()) wanted.add(mainShape(list));
+  wanted.delete('');
+  const shapes = await readShapes(p.feed, wanted, warn);
+
+  const { used, patterns, trips, lines, routeLine } = buildLines(served, byDirection, groups, shapes);
   const stopStation: Record<string, number> = {};
   for (const [stop, g] of p.groupOf) {
     const id = used.get(g);
