@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from '../context.ts';
-import { NoticeStore, toAccidentItem, toControlDetail, toControlItem } from '../db/notices.ts';
+import { toAccidentItem, toControlDetail, toControlItem } from '../db/notices.ts';
 import { ensureNoticesSeeded } from '../db/seed.ts';
 import { cityRoads, slowestRoads } from '../trafficmap/congestion.ts';
 import { ok, refuse } from './envelope.ts';
@@ -22,24 +22,24 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
   const roads = cityRoads(ctx.city);
   // Seeded accidents happen on the city's own main roads rather than in its side streets.
   const byWidth = [...roads].sort((a, b) => (a.kind === 'street' ? 1 : 0) - (b.kind === 'street' ? 1 : 0));
-  ensureNoticesSeeded(
-    ctx.db,
+  await ensureNoticesSeeded(
+    ctx.store,
     ctx.clock.nowMs(),
     byWidth.slice(0, 40).map((r) => r.name),
   );
-  const store = new NoticeStore(ctx.db);
+  const store = ctx.store.notices;
 
   app.get<{ Querystring: { pageNumber: number } }>(
     '/traffic/accident',
     { schema: { querystring: pageQuery } },
     async (req) => {
-      const page = store.page('accident', req.query.pageNumber);
+      const page = await store.page('accident', req.query.pageNumber);
       return ok({ list: page.list.map(toAccidentItem), totalPages: page.totalPages });
     },
   );
 
   app.get('/traffic/accident/latest', { schema: { querystring: { type: 'object', properties: {} } } }, async () => {
-    const rows = store.since('accident', ctx.clock.nowMs() - LATEST_WINDOW_MS, LATEST_MAX);
+    const rows = await store.since('accident', ctx.clock.nowMs() - LATEST_WINDOW_MS, LATEST_MAX);
     return ok(rows.map(toAccidentItem));
   });
 
@@ -51,7 +51,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
     '/traffic/control',
     { schema: { querystring: pageQuery } },
     async (req) => {
-      const page = store.page('control', req.query.pageNumber);
+      const page = await store.page('control', req.query.pageNumber);
       return ok({ list: page.list.map(toControlItem), totalPages: page.totalPages });
     },
   );
@@ -68,7 +68,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
       },
     },
     async (req) => {
-      const row = store.get('control', req.query.id);
+      const row = await store.get('control', req.query.id);
       return row ? ok(toControlDetail(row)) : refuse(404, '该管制通告不存在或已撤销');
     },
   );
