@@ -6,6 +6,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { createAccountsSchema } from './accounts.ts';
 import { openDatabase, SQLITE_SCHEMA_VERSION } from './index.ts';
+import { describeStore, openStore } from './open-store.ts';
 import { createNoticesSchema } from './notices.ts';
 import { freshDatabase } from './pg-cluster.ts';
 import { POSTGRES_SCHEMA_VERSION } from './postgres-schema.ts';
@@ -336,5 +337,17 @@ describe('schema migrations', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('choosing the store', () => {
+  it('takes postgres:// addresses only, and never shows their password', () => {
+    expect(() => openStore({ databaseUrl: 'mysql://u:p@db/x', dataDir: null })).toThrow(
+      'DATABASE_URL 只支持 postgres://',
+    );
+    expect(describeStore({ databaseUrl: 'postgres://app:s3cret@db.internal:5433/transit', dataDir: null })).toBe(
+      'PostgreSQL at db.internal:5433/transit',
+    );
+    expect(describeStore({ databaseUrl: '', dataDir: '/srv/data' })).toBe('SQLite in /srv/data');
   });
 });
