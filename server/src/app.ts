@@ -54,6 +54,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ?? false,
     // Refusals carry their own message; no stack trace ever leaves the server.
     return503OnClosing: true,
+    // Only the named balancers may say who the caller is; anyone else's X-Forwarded-For is ignored.
+    trustProxy: ctx.settings.trustProxy.length ? ctx.settings.trustProxy : false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
     genReqId: (() => {
       let n = 0;

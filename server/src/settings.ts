@@ -17,6 +17,11 @@ export interface ServerSettings {
   /** Origins other than our own that may call the API (the phone shells among them). */
   corsOrigins: string[];
   workers: number;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front; their X-Forwarded-For names the caller, so
+   * per-address limits count riders, not the balancer. Empty: the peer's own address counts.
+   */
+  trustProxy: string[];
   /** Time of day ("HH:MM") the city's clock starts at, for demos and tests; null: the real time. */
   cityClock: string | null;
   appVersion: string;
@@ -47,6 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     staticDir: path.resolve(env.STATIC_DIR || path.join(here, '../../mobile/dist')),
     corsOrigins: [...DEFAULT_CORS, ...list(env.CORS_ORIGINS)],
     workers: Number.isInteger(workers) && workers > 0 ? workers : 1,
+    trustProxy: list(env.TRUST_PROXY),
     cityClock: env.CITY_CLOCK || null,
     appVersion: env.APP_VERSION || '1.0.0',
     packageUrls: {
