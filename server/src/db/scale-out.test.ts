@@ -86,8 +86,8 @@ describe.skipIf(!!skip)('two servers sharing one PostgreSQL', () => {
     await store?.close();
   });
 
-  const get = async (s: Server, p: string) => (await fetch(`${s.base}/quelt-app${p}`)).json();
-  const post = async (s: Server, p: string, body?: Record<string, string>) =>
+  const get = async (s: Server, p: string): Promise<any> => (await fetch(`${s.base}/quelt-app${p}`)).json();
+  const post = async (s: Server, p: string, body?: Record<string, string>): Promise<any> =>
     (
       await fetch(`${s.base}/quelt-app${p}`, {
         method: 'POST',
