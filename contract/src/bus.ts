@@ -43,6 +43,8 @@ export const StationEntry = Type.Object({
 });
 
 const Text = Type.Optional(Type.String());
+/** The down fields of a line that runs one way are null. */
+const DownText = Type.Optional(Type.Union([Type.String(), Type.Null()]));
 export const LineRecord = Type.Object({
   id: NumberOrText,
   hasDown: Type.Optional(Type.Unknown()),
@@ -50,17 +52,17 @@ export const LineRecord = Type.Object({
   downStations: Type.Optional(Type.Array(StationEntry)),
   upDepartureStation: Text,
   upDestinationStation: Text,
-  downDepartureStation: Text,
-  downDestinationStation: Text,
+  downDepartureStation: DownText,
+  downDestinationStation: DownText,
   upStartTime: Text,
   upEndTime: Text,
-  downStartTime: Text,
-  downEndTime: Text,
+  downStartTime: DownText,
+  downEndTime: DownText,
   /** Counting from 1. */
   upNearestStationIndex: Type.Optional(Type.Number()),
-  downNearestStationIndex: Type.Optional(Type.Number()),
+  downNearestStationIndex: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
   upNearestStationDistance: Text,
-  downNearestStationDistance: Text,
+  downNearestStationDistance: DownText,
 });
 
 export const BusEntry = Type.Object({
@@ -92,10 +94,10 @@ export const LineAtStation = Type.Object({
   upStartTime: Text,
   upEndTime: Text,
   upMinDistance: MinDistance,
-  downDepartureStation: Text,
-  downDestinationStation: Text,
-  downStartTime: Text,
-  downEndTime: Text,
+  downDepartureStation: DownText,
+  downDestinationStation: DownText,
+  downStartTime: DownText,
+  downEndTime: DownText,
   downMinDistance: MinDistance,
 });
 
