@@ -44,3 +44,4 @@ export const AccountAnswer = Envelope(AccountData);
 export type SigninBody = Static<typeof SigninBody>;
 export type SignupBody = Static<typeof SignupBody>;
 export type AccountData = Static<typeof AccountData>;
+export type AccountAnswer = Static<typeof AccountAnswer>;

@@ -1,7 +1,7 @@
 import type { CtrlContext } from '../../app/pr.ts';
 import { FacilitySearchCtrl, type HistoryRecord, type SearchKind } from '../facility/FacilitySearchCtrl.ts';
 
-import { EXAMPLE_SQUARE } from '../../data/city.ts';
+import { EXAMPLE_SQUARE } from '@lingwan/contract';
 
 export { EXAMPLE_SQUARE };
 
