@@ -33,4 +33,5 @@ export type WeatherData = Static<typeof WeatherData>;
 export type WeatherAnswer = Static<typeof WeatherAnswer>;
 export type VersionData = Static<typeof VersionData>;
 export type VersionAnswer = Static<typeof VersionAnswer>;
+export type FeedbackBody = Static<typeof FeedbackBody>;
 export type FeedbackAnswer = Static<typeof FeedbackAnswer>;

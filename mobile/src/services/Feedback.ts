@@ -1,12 +1,10 @@
 import type { Deferred, Http } from '../app/http.ts';
-import { PATHS, type FeedbackAnswer } from '@lingwan/contract';
+import { PATHS, type FeedbackAnswer, type FeedbackBody } from '@lingwan/contract';
 
 export type { FeedbackAnswer };
 
 /** One submission; absent fields are left out of the body, the pictures go as image[0], image[1], … */
-export interface FeedbackItem {
-  userId?: string;
-  content?: string;
+export interface FeedbackItem extends FeedbackBody {
   image: readonly string[];
 }
 
