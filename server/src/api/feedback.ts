@@ -70,7 +70,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
     throw err;
   });
 
-  // No body schema: the limits count UTF-16 units, as the app's counter does, and the pictures come as numbered
+  // No body schema: the limits count UTF-16 units (a schema counts characters) and the pictures come as numbered
   // fields; a non-text field counts as absent rather than being coerced.
   app.post(PATHS.feedback, async (req): Promise<Envelope<null>> => {
     const body = req.body;
