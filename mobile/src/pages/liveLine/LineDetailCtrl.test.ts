@@ -4,7 +4,7 @@ import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
 import type { BusAnswer, Envelope, LineRecord } from '../../services/Bus.ts';
 import { LineDetailCtrl } from './LineDetailCtrl.ts';
 import { POLL_MS } from './liveLine.ts';
-import { busAnswer, deferred, lineRecord, ok } from './testData.ts';
+import { busAnswer, deferred, lineRecord, ok } from '../bus/fakes.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

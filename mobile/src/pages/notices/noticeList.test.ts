@@ -4,7 +4,7 @@ import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
 import type { Pr } from '../../app/pr.ts';
 import type { Envelope } from '../../services/Bus.ts';
 import type { NoticePage } from '../../services/Accident.ts';
-import { AccidentCtrl } from '../accident/AccidentCtrl.ts';
+import { AccidentCtrl } from './AccidentCtrl.ts';
 import { ControlListCtrl } from './ControlListCtrl.ts';
 import type { Loader, NoticeListCtrl } from './noticeList.ts';
 

@@ -1,8 +1,8 @@
 import type { CtrlContext } from '../../app/pr.ts';
 import type { CarPark } from '../../services/Park.ts';
-import { FacilityMapCtrl, type MapKind } from '../facility/FacilityMapCtrl.ts';
+import { FacilityMapCtrl, type MapFields, type MapKind } from './FacilityMapCtrl.ts';
 
-export const PARK_MAP: MapKind<CarPark> = {
+export const PARK_MAP = {
   title: '停车场',
   classField: 'parkClass',
   zoom: 15,
@@ -15,9 +15,10 @@ export const PARK_MAP: MapKind<CarPark> = {
     ['总车位', p.total],
     ['空闲车位', p.available],
   ],
-};
+} as const satisfies MapKind<CarPark, 'parkClass'>;
 
-export class ParkMapCtrl extends FacilityMapCtrl<CarPark> {
+/** The car-park map: the shared map under its table; the declaration only types its named field. */
+export class ParkMapCtrl extends FacilityMapCtrl<CarPark> implements MapFields<typeof PARK_MAP> {
   declare parkClass: string;
 
   constructor(ctx: CtrlContext) {

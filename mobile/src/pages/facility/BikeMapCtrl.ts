@@ -1,6 +1,6 @@
 import type { CtrlContext } from '../../app/pr.ts';
 import type { BikeStation } from '../../services/Bike.ts';
-import { FacilityMapCtrl, type MapKind } from '../facility/FacilityMapCtrl.ts';
+import { FacilityMapCtrl, type MapFields, type MapKind } from './FacilityMapCtrl.ts';
 
 /** Places to give a bicycle back: the docks not taken. */
 function freeDocks(s: BikeStation): number | string {
@@ -8,7 +8,7 @@ function freeDocks(s: BikeStation): number | string {
   return s.capacity === null || s.availbike === null || !Number.isFinite(free) ? '' : free;
 }
 
-export const BIKE_MAP: MapKind<BikeStation> = {
+export const BIKE_MAP = {
   title: '公共自行车站点',
   classField: 'bikeClass',
   zoom: 10,
@@ -19,9 +19,10 @@ export const BIKE_MAP: MapKind<BikeStation> = {
     ['可借数', s.availbike],
     ['可还数', freeDocks(s)],
   ],
-};
+} as const satisfies MapKind<BikeStation, 'bikeClass'>;
 
-export class BikeMapCtrl extends FacilityMapCtrl<BikeStation> {
+/** The bicycle-station map: the shared map under its table; the declaration only types its named field. */
+export class BikeMapCtrl extends FacilityMapCtrl<BikeStation> implements MapFields<typeof BIKE_MAP> {
   declare bikeClass: string;
 
   constructor(ctx: CtrlContext) {

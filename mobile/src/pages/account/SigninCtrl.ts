@@ -1,6 +1,8 @@
 import type { CtrlContext } from '../../app/pr.ts';
-import { ignore, isOk } from '../../app/http.ts';
+import { ignore } from '../../app/http.ts';
+import { entered } from './entered.ts';
 import type { TimerId } from '../../app/scope.ts';
+import { ScreenCtrl } from '../screen.ts';
 
 /**
  * Accepted mobile numbers: an optional dialling prefix ("0", "86", "17951"), an operator's three-digit
@@ -12,7 +14,7 @@ export const COUNTDOWN_FROM = 180;
 const IDLE_LABEL = '获取验证码';
 
 /** Registration with a texted code. Only the code button checks the number; the backend judges the rest. */
-export class SigninCtrl {
+export class SigninCtrl extends ScreenCtrl {
   mobile: string | undefined = undefined;
   captcha: string | undefined = undefined;
   password: string | undefined = undefined;
@@ -21,10 +23,8 @@ export class SigninCtrl {
   inverseStatus = false;
   private timer: TimerId | undefined = undefined;
 
-  constructor(private readonly ctx: CtrlContext) {}
-
-  goBack(): void {
-    this.ctx.nav.go('app.portal');
+  constructor(ctx: CtrlContext) {
+    super(ctx, 'app.portal');
   }
 
   sendCaptcha(): void {
@@ -57,17 +57,9 @@ export class SigninCtrl {
   }
 
   signup(): void {
-    const { pr, nav } = this.ctx;
-    pr.User.signup({ username: this.mobile, password: this.password, captcha: this.captcha }).then((answer) => {
-      if (isOk(answer)) {
-        pr.LoginState.loginStatus = true;
-        this.mobile = '';
-        this.password = '';
-        nav.go('app.portal');
-      } else {
-        void pr.popup.alert(String(answer?.message ?? ''));
-        pr.LoginState.loginStatus = false;
-      }
-    }, ignore);
+    this.ctx.pr.User.signup({ username: this.mobile, password: this.password, captcha: this.captcha }).then(
+      (answer) => entered(this.ctx, this, answer),
+      ignore,
+    );
   }
 }

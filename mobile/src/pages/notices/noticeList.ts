@@ -1,5 +1,6 @@
 import { ignore } from '../../app/http.ts';
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext, Pr } from '../../app/pr.ts';
+import { ScreenCtrl, type Leave } from '../screen.ts';
 import type { Envelope } from '../../services/Bus.ts';
 import type { NoticePage } from '../../services/Accident.ts';
 
@@ -27,6 +28,24 @@ export interface NoticeRow {
 /** How the rows look: cards with the accident icon and the issuer at the right, or a highlighted tag. */
 export type NoticeLook = 'card' | 'tagged';
 
+/** Where a tapped row leads. */
+export interface NoticeTarget {
+  state: string;
+  params: Record<string, unknown>;
+}
+
+/** What tells the accident list from the traffic-control list. */
+export interface NoticeKind<T> {
+  title: string;
+  look: NoticeLook;
+  fetchPage(pr: Pr, page: number): Promise<Envelope<NoticePage<T>>>;
+  /** The two lines of a row. */
+  row(item: T): NoticeRow;
+  /** Where a tapped row leads; a kind without it has rows that cannot be opened. */
+  opens?(item: T): NoticeTarget;
+  leave: Leave;
+}
+
 /**
  * A page answer read defensively: entries that are not records are dropped, a bad count is 0, and
  * an answer without a list (a refusal, say) has none.
@@ -45,7 +64,7 @@ export function readPage<T>(answer: Envelope<NoticePage<T>> | null | undefined):
  * The paged notice list shared by the accident and the traffic-control screens: pages come one by
  * one as the loader fires, and a pull starts the list again from page 1.
  */
-export abstract class NoticeListCtrl<T> {
+export class NoticeListCtrl<T> extends ScreenCtrl {
   lists: T[] = [];
   /** The next page to fetch. */
   pageNumber = 1;
@@ -59,22 +78,33 @@ export abstract class NoticeListCtrl<T> {
    */
   private counted = false;
 
-  abstract readonly title: string;
-  abstract readonly look: NoticeLook;
+  readonly title: string;
+  readonly look: NoticeLook;
   /** Whether a tap on a row does something. */
-  readonly tappable: boolean = false;
+  readonly tappable: boolean;
 
-  constructor(protected readonly ctx: CtrlContext) {}
+  constructor(
+    ctx: CtrlContext,
+    readonly kind: NoticeKind<T>,
+  ) {
+    super(ctx, kind.leave);
+    this.title = kind.title;
+    this.look = kind.look;
+    this.tappable = kind.opens !== undefined;
+  }
 
-  protected abstract fetchPage(page: number): Promise<Envelope<NoticePage<T>>>;
+  private fetchPage(page: number): Promise<Envelope<NoticePage<T>>> {
+    return this.kind.fetchPage(this.ctx.pr, page);
+  }
 
   /** The two lines of a row, worked out each time the row is drawn. */
-  abstract row(item: T): NoticeRow;
-
-  abstract goBack(): void;
+  row(item: T): NoticeRow {
+    return this.kind.row(item);
+  }
 
   tap(item: T): void {
-    void item;
+    const target = this.kind.opens?.(item);
+    if (target) this.ctx.nav.go(target.state, target.params);
   }
 
   loadMore(loader: Loader): void {

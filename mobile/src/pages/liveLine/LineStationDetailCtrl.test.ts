@@ -4,7 +4,7 @@ import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
 import type { Envelope, LineRecord, StationDistance } from '../../services/Bus.ts';
 import { LineStationDetailCtrl } from './LineStationDetailCtrl.ts';
 import { POLL_MS } from './liveLine.ts';
-import { busAnswer, deferred, lineRecord, ok, stations } from './testData.ts';
+import { busAnswer, deferred, lineRecord, ok, stations } from '../bus/fakes.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

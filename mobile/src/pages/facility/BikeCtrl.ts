@@ -1,7 +1,7 @@
 import type { CtrlContext } from '../../app/pr.ts';
-import { FacilitySearchCtrl, type HistoryRecord, type SearchKind } from '../facility/FacilitySearchCtrl.ts';
+import { FacilitySearchCtrl, type HistoryRecord, type SearchFields, type SearchKind } from './FacilitySearchCtrl.ts';
 
-export const BIKE_SEARCH: SearchKind = {
+export const BIKE_SEARCH = {
   title: '公共自行车站点',
   placeholder: '搜索公共自行车站点',
   storeKey: 'bike',
@@ -9,9 +9,10 @@ export const BIKE_SEARCH: SearchKind = {
   listField: 'bikeList',
   mapState: 'bikeMap',
   icon: 'bike-icon',
-};
+} as const satisfies SearchKind;
 
-export class BikeCtrl extends FacilitySearchCtrl {
+/** The bicycle-station search: the shared search under its table; the declarations only type its named fields. */
+export class BikeCtrl extends FacilitySearchCtrl implements SearchFields<typeof BIKE_SEARCH> {
   declare bikeStatus: boolean;
   declare bikeList: HistoryRecord | null;
 
