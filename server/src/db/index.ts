@@ -12,8 +12,9 @@ export function openDatabase(dataDir: string | null): Database.Database {
     file = path.join(dataDir, 'quelt.sqlite');
   }
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  // The wait comes first: switching a new file to WAL needs a lock another process may hold just then.
   db.pragma('busy_timeout = 5000');
+  db.pragma('journal_mode = WAL');
   migrate(db);
   return db;
 }

@@ -277,7 +277,7 @@ function gated(pool: pg.Pool, migrated: Promise<void>): pg.Pool {
       if (prop === 'query') {
         return async (...args: unknown[]) => {
           await migrated;
-          return (target.query as (...a: unknown[]) => unknown)(...args);
+          return Reflect.apply(target.query, target, args);
         };
       }
       if (prop === 'connect') {

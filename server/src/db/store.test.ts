@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
@@ -315,6 +317,23 @@ describe('schema migrations', () => {
       await old.close();
     } finally {
       await Promise.all(stores.map((s) => s.close()));
+    }
+  });
+
+  it('SQLite: processes opening a new data folder at once each find the schema whole', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lw-migrate-'));
+    const script = `import { openDatabase } from ${JSON.stringify(new URL('./index.ts', import.meta.url).href)};
+      const db = openDatabase(process.argv[1]);
+      console.log(db.pragma('user_version', { simple: true }));`;
+    try {
+      const outs = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, dir]),
+        ),
+      );
+      expect(outs.map((o) => o.stdout.trim())).toEqual(Array(4).fill(String(SQLITE_SCHEMA_VERSION)));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
