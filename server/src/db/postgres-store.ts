@@ -246,7 +246,13 @@ export class PostgresStore implements Store {
   private readonly migrated: Promise<void>;
 
   constructor(options: PostgresOptions) {
-    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types });
+    // A database that does not answer fails the request (or the start) within seconds, not never.
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: 10_000,
+      types,
+    });
     // An idle connection the server drops must not take the process down.
     this.pool.on('error', () => {});
     this.migrated = migratePostgres(this.pool).then(() => undefined);

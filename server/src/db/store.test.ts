@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -10,7 +11,7 @@ import { createAccountsSchema } from './accounts.ts';
 import { openDatabase, SQLITE_SCHEMA_VERSION } from './index.ts';
 import { describeStore, openStore } from './open-store.ts';
 import { createNoticesSchema } from './notices.ts';
-import { freshDatabase } from './pg-cluster.ts';
+import { freePort, freshDatabase } from './pg-cluster.ts';
 import { POSTGRES_SCHEMA_VERSION } from './postgres-schema.ts';
 import { PostgresStore } from './postgres-store.ts';
 import { ADAPTERS, pgClusterUrl, type OpenedStore } from './test-stores.ts';
@@ -368,5 +369,18 @@ describe('choosing the store', () => {
       'PostgreSQL at db.internal:5433/transit',
     );
     expect(describeStore({ databaseUrl: '', dataDir: '/srv/data' })).toBe('SQLite in /srv/data');
+  });
+
+  it('makes an operator command fail plainly on a database it cannot reach, without its password', async () => {
+    const port = await freePort();
+    const script = fileURLToPath(new URL('./notices-cli.ts', import.meta.url));
+    const env = { ...process.env, DATABASE_URL: `postgres://op:hunter2secret@127.0.0.1:${port}/transit` };
+    const failed = await promisify(execFile)(process.execPath, ['--import', 'tsx', script, 'list'], { env }).catch(
+      (e: { code: number; stderr: string }) => e,
+    );
+    expect(failed).toMatchObject({ code: 1 });
+    const { stderr } = failed as { stderr: string };
+    expect(stderr).toContain(`无法打开数据库 PostgreSQL at 127.0.0.1:${port}/transit`);
+    expect(stderr).not.toContain('hunter2secret');
   });
 });
