@@ -8,7 +8,7 @@ import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
 import { NoticeStore } from '../db/notices.ts';
 import { testCity } from '../mapservice/test-city.ts';
-import { slowestRoads } from '../trafficmap/congestion.ts';
+import { slowestRoads } from '../transit/congestion.ts';
 
 // 2025-03-10 08:00 in the city.
 const START = Date.UTC(2025, 2, 10, 0, 0, 0);

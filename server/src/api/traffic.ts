@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import { NoticeStore, toAccidentItem, toControlDetail, toControlItem } from '../db/notices.ts';
 import { ensureNoticesSeeded } from '../db/seed.ts';
-import { cityRoads, slowestRoads } from '../trafficmap/congestion.ts';
+import { cityRoads, slowestRoads } from '../transit/congestion.ts';
 import { ok, refuse } from './envelope.ts';
 
 const HOUR_MS = 3600_000;

@@ -5,7 +5,7 @@ import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
 import { LocalFrame } from '../city/geo.ts';
 import { at, CENTER, testCity } from '../mapservice/test-city.ts';
-import { cityRoads, level, roadSpeeds } from './congestion.ts';
+import { cityRoads, level, roadSpeeds } from '../transit/congestion.ts';
 
 const city = testCity();
 // 2025-03-10 08:00 in the city, a weekday rush hour.
