@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { City, LngLat } from '../city/index.ts';
 import { CityClock } from '../clock.ts';
 import type { RouteOptions } from '../context.ts';
-import { num } from '../mapservice/geo.ts';
+import { num } from '../mapservice/query.ts';
 import { LocalFrame } from '../city/geo.ts';
 import { cityRoads, level, roadSpeeds, type Level } from '../transit/congestion.ts';
 
