@@ -1,5 +1,8 @@
-import { ringLines } from '@lingwan/mobile/lineArray';
+import { lineArray, ringLines } from '@lingwan/mobile/lineArray';
 import type { Dir, XY } from '../draft.ts';
+
+/** The fixed line list the city is built for, in its order (the one place the generator reads it from). */
+export { lineArray, ringLines };
 
 /** How a line's route is found. */
 export type RouteRule =

@@ -1,7 +1,6 @@
-import { lineArray } from '@lingwan/mobile/lineArray';
 import { HUB_LANDMARKS } from '../names.ts';
 import { nearestStopSeg, stepsStops, type CityDraft, type LineDraft, type Step, type Stop, type XY } from '../draft.ts';
-import { expressBase, lineRule, type RouteRule } from './line-rules.ts';
+import { expressBase, lineArray, lineRule, type RouteRule } from './line-rules.ts';
 import {
   atLeastTenStops,
   newRouteContext,
