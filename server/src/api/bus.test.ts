@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { lineArray } from '@lingwan/mobile/lineArray';
+import { lineArray } from '@lingwan/contract';
 import { getJson, testApp, WEDNESDAY } from '../test-support/apps.ts';
 import { loadCity } from '../city/index.ts';
 import { deviceToMap } from '../city/geo.ts';

@@ -1,3 +1,4 @@
+import { DEFAULT_MAP_CENTER as APP_CENTER } from '@lingwan/contract';
 import { LocalFrame, insidePolygon, mapToDevice } from './geo.ts';
 import { NameBook } from './names.ts';
 import { Random } from './random.ts';
@@ -11,7 +12,7 @@ import type { BikeStation, CarPark, LngLat, PlaceKind, RoadKind, WaterKind } fro
 
 export const CITY_NAME = '翎湾市';
 /** The app's default map centre, in map coordinates. */
-export const DEFAULT_MAP_CENTER: LngLat = [120.690596, 28.013195];
+export const DEFAULT_MAP_CENTER: LngLat = [APP_CENTER.lng, APP_CENTER.lat];
 
 export const WIDTH_M = 16000;
 export const HEIGHT_M = 12000;

@@ -3,6 +3,7 @@ import { haversine } from '../city/geo.ts';
 import { distanceText } from './nearby.ts';
 import { networkFor, type Direction, type Near, type Network } from './planner-tables.ts';
 import { headwayAt, type DayKind } from './timetable.ts';
+import { TRANSFER_TACTICS, type TransferTactic } from '@lingwan/contract';
 
 export { preparePlanner, TRANSFER_RADIUS_M } from './planner-tables.ts';
 
@@ -32,8 +33,8 @@ const WALK_MPS = 1.2;
 const TRANSFER_S = 120;
 
 /** Planning strategies: 2 shortest time, 0 fewest transfers, 3 shortest distance. */
-export const TACTICS = [2, 0, 3] as const;
-export type Tactic = (typeof TACTICS)[number];
+export const TACTICS = TRANSFER_TACTICS;
+export type Tactic = TransferTactic;
 
 export const BOARDING = '上车站';
 export const TRANSFER = '换乘站';

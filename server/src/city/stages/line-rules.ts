@@ -1,4 +1,4 @@
-import { lineArray, ringLines } from '@lingwan/mobile/lineArray';
+import { lineArray, ringLines } from '@lingwan/contract';
 import type { Dir, XY } from '../draft.ts';
 
 /** The fixed line list the city is built for, in its order (the one place the generator reads it from). */
