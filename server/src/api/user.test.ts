@@ -384,11 +384,8 @@ describe('sign-in, token check and sign-out', () => {
 
 describe('callers behind a load balancer', () => {
   it('counts the per-address code limit by the caller a trusted balancer names, and ignores anyone else’s claim', async () => {
-    app = await buildApp({
-      settings: { trustProxy: ['10.9.0.1'] },
-      ctx: { db: openDatabase(null), clock: new CityClock('08:00'), city: testCity() },
-    });
-    const a = app;
+    const a = await testApp({ settings: { trustProxy: ['10.9.0.1'] }, at: '08:00', city: testCity() });
+    app = a;
     const ask = async (i: number, peer: string, forwardedFor: string) =>
       (
         await a.inject({
