@@ -3,5 +3,6 @@ import { bundleBench } from './bundle.ts';
 
 await bundleBench();
 await import('./server.ts');
+await (await import('./store.ts')).storeBench();
 // BENCH_CITY=0 leaves out the imported city (it fetches a 185 MB timetable package the first time).
 if (process.env.BENCH_CITY !== '0') await import('./city.ts');

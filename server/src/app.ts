@@ -8,20 +8,23 @@ import { loadNetwork } from './network/index.ts';
 import { LiveVehicles } from './live/vehicles.ts';
 import { GbfsBikes } from './live/bikes.ts';
 import { transitFor } from './transit/index.ts';
-import { openDatabase } from './db/index.ts';
+import type Database from 'better-sqlite3';
+import { openStore } from './db/open-store.ts';
+import { SqliteStore } from './db/sqlite-store.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 import type { ServerContext } from './context.ts';
 import { apiModules } from './api/index.ts';
 import { refuse } from './api/envelope.ts';
+import { API_PREFIX } from '@lingwan/contract';
 import mapservice from './mapservice/index.ts';
 import trafficmap from './trafficmap/index.ts';
 
-export const API_PREFIX = '/quelt-app';
+export { API_PREFIX };
 
 export interface BuildOptions {
   settings?: Partial<ServerSettings>;
-  /** Parts of the context a test wants to provide itself (a fixed clock, an in-memory db). */
-  ctx?: Partial<ServerContext>;
+  /** Parts of the context a test wants to provide itself (a fixed clock, a store, an open SQLite db). */
+  ctx?: Partial<ServerContext> & { db?: Database.Database };
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -44,7 +47,7 @@ export function buildContext(options: BuildOptions = {}): ServerContext {
   return {
     settings,
     clock,
-    db: options.ctx?.db ?? openDatabase(settings.dataDir),
+    store: options.ctx?.store ?? (options.ctx?.db ? new SqliteStore(options.ctx.db) : openStore(settings)),
     city,
     network,
     live:
@@ -56,10 +59,17 @@ export function buildContext(options: BuildOptions = {}): ServerContext {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const ctx = buildContext(options);
+  // A database that cannot be reached or migrated stops the start here, not at the first request.
+  await ctx.store.ready().catch(async (e: unknown) => {
+    await ctx.store.close();
+    throw e;
+  });
   const app = Fastify({
     logger: options.logger ?? false,
     // Refusals carry their own message; no stack trace ever leaves the server.
     return503OnClosing: true,
+    // Only the named balancers may say who the caller is; anyone else's X-Forwarded-For is ignored.
+    trustProxy: ctx.settings.trustProxy.length ? ctx.settings.trustProxy : false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
     genReqId: (() => {
       let n = 0;
@@ -131,7 +141,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     live?.stop();
     bikes?.stop();
     if (fromFeed && transit.live === fromFeed) transit.live = null;
-    ctx.db.close();
+    await ctx.store.close();
   });
   return app;
 }

@@ -5,7 +5,7 @@ import '@ionic/core/css/core.css';
 import './theme.css';
 import Shell from './Shell.vue';
 import { Http } from './http.ts';
-import { SERVER, loadSettings } from './settings.ts';
+import { loadSettings } from './settings.ts';
 import { createPr } from './pr.ts';
 import { Router } from './router.ts';
 import { watchLayoutUnit } from './layout.ts';
@@ -31,7 +31,6 @@ async function start(): Promise<void> {
   document.documentElement.classList.add(`look-${mode}`);
 
   const settings = await loadSettings(window.location.origin, (u) => fetch(u, { cache: 'no-cache' }));
-  SERVER.url = settings.backendUrl;
   // The city (name, map centre, line list) comes from the backend when it offers one.
   await loadCity(settings.backendUrl, (u, init) => fetch(u, { ...init, cache: 'no-cache' }));
 

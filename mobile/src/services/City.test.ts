@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lineArray, replaceLineList } from '../data/lineArray.ts';
+import { lineArray } from '@lingwan/contract';
 import { DEFAULT_CENTER, SERVICE_CITY } from '../map/port.ts';
 import { applyCity, city, loadCity } from './City.ts';
 
-const builtIn = { lines: [...lineArray], center: { ...DEFAULT_CENTER } };
+const builtIn = { center: { ...DEFAULT_CENTER } };
 afterEach(() => {
   city.name = SERVICE_CITY;
   Object.assign(DEFAULT_CENTER, builtIn.center);
-  replaceLineList(builtIn.lines);
+  city.lines = lineArray;
 });
 
 const answer = {
@@ -22,7 +22,8 @@ describe('the city from the backend', () => {
     await loadCity('http://b/quelt-app', respond(200, answer));
     expect(city.name).toBe('Harbour City');
     expect(DEFAULT_CENTER).toEqual({ lng: -73.99, lat: 40.71 });
-    expect(lineArray).toEqual(['1', 'F']);
+    expect(city.lines).toEqual(['1', 'F']);
+    expect(lineArray).toContain('1路');
   });
 
   it('asks the city endpoint under the backend address', async () => {
@@ -42,7 +43,7 @@ describe('the city from the backend', () => {
     await loadCity('http://b/quelt-app', fetchFn, warn);
     expect(city.name).toBe('翎湾市');
     expect(DEFAULT_CENTER).toEqual(builtIn.center);
-    expect(lineArray).toEqual(builtIn.lines);
+    expect(city.lines).toBe(lineArray);
     expect(warn).toHaveBeenCalledOnce();
   });
 

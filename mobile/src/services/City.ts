@@ -1,4 +1,4 @@
-import { replaceLineList } from '../data/lineArray.ts';
+import { CityInfoAnswer, PATHS, lineArray, type AnswerOf } from '@lingwan/contract';
 import { DEFAULT_CENTER, SERVICE_CITY } from '../map/port.ts';
 
 /**
@@ -6,17 +6,12 @@ import { DEFAULT_CENTER, SERVICE_CITY } from '../map/port.ts';
  * the backend's city endpoint says when it has one. A backend that speaks only the contract has no such
  * endpoint; the built-in city then stays.
  */
-export const city = { name: SERVICE_CITY };
+export const city: { name: string; lines: readonly string[] } = { name: SERVICE_CITY, lines: lineArray };
 
-export const CITY_INFO_PATH = '/city/info';
 /** A start-up never waits longer than this for the city. */
 const WAIT_MS = 3000;
 
-interface CityPayload {
-  name: string;
-  center: { lng: number; lat: number };
-  lines: string[];
-}
+type CityPayload = Pick<NonNullable<AnswerOf<typeof CityInfoAnswer>['data']>, 'name' | 'center' | 'lines'>;
 
 function payloadOf(body: unknown): CityPayload | null {
   const b = body as { status?: unknown; data?: Partial<CityPayload> } | null;
@@ -37,7 +32,7 @@ export function applyCity(body: unknown): boolean {
   if (!p) return false;
   city.name = p.name;
   Object.assign(DEFAULT_CENTER, p.center);
-  replaceLineList(p.lines);
+  city.lines = p.lines;
   return true;
 }
 
@@ -48,7 +43,7 @@ export async function loadCity(
   warn: (msg: string) => void = console.warn,
 ): Promise<void> {
   try {
-    const res = await fetchFn(`${backendUrl}${CITY_INFO_PATH}`, { signal: AbortSignal.timeout(WAIT_MS) });
+    const res = await fetchFn(`${backendUrl}${PATHS.cityInfo}`, { signal: AbortSignal.timeout(WAIT_MS) });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     if (!applyCity(await res.json())) throw new Error('not a city answer');
   } catch (e) {

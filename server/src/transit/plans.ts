@@ -1,3 +1,4 @@
+import { TRANSFER_TACTICS, type TransferTactic } from '@lingwan/contract';
 import type { NetLine, NetStation } from '../network/types.ts';
 import { haversine } from '../city/geo.ts';
 import { distanceText } from './nearby.ts';
@@ -24,8 +25,8 @@ export const BUS_MPS = 5.4;
 export const TRANSFER_S = 120;
 
 /** Planning strategies: 2 shortest time, 0 fewest transfers, 3 shortest distance. */
-export const TACTICS = [2, 0, 3] as const;
-export type Tactic = (typeof TACTICS)[number];
+export const TACTICS = TRANSFER_TACTICS;
+export type Tactic = TransferTactic;
 
 export const BOARDING = '上车站';
 export const TRANSFER = '换乘站';

@@ -1,5 +1,5 @@
 import type { CtrlContext } from '../../app/pr.ts';
-import { lineArray } from '../../data/lineArray.ts';
+import { city } from '../../services/City.ts';
 import { locate } from './locate.ts';
 
 /** The line search tab: the city's fixed line list, filtered by the typed text. */
@@ -18,7 +18,7 @@ export class BusLineCtrl {
 
   /** Every change the user makes to the field. */
   complete(): void {
-    this.lineList = lineArray;
+    this.lineList = city.lines;
     this.lineStatus = true;
   }
 
