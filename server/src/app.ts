@@ -127,9 +127,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const live = ctx.live;
   const transit = transitFor(ctx.network);
-  const fromFeed = live ? (lineId: number, dir: 'up' | 'down') => live.positions(lineId, dir) : null;
   if (live) {
-    transit.live = fromFeed;
+    transit.live = live;
     // The first poll is awaited, so the first answers already know whether the feed is live.
     app.addHook('onReady', () => live.start());
   }
@@ -140,7 +139,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     live?.stop();
     bikes?.stop();
-    if (fromFeed && transit.live === fromFeed) transit.live = null;
+    if (live && transit.live === live) transit.live = null;
     await ctx.store.close();
   });
   return app;

@@ -20,10 +20,16 @@ const file = path.join(dir, 'vehicles.pb');
 const START = Date.UTC(2026, 6, 6, 12, 21);
 let now = START;
 
-function writeFeed(vehicles: GtfsRealtimeBindings.transit_realtime.IVehiclePosition[]): void {
+function writeFeed(
+  vehicles: GtfsRealtimeBindings.transit_realtime.IVehiclePosition[],
+  updates: GtfsRealtimeBindings.transit_realtime.ITripUpdate[] = [],
+): void {
   const msg = rt.FeedMessage.create({
     header: { gtfsRealtimeVersion: '2.0', timestamp: Math.floor(now / 1000) },
-    entity: vehicles.map((vehicle, k) => ({ id: `v${k}`, vehicle })),
+    entity: [
+      ...vehicles.map((vehicle, k) => ({ id: `v${k}`, vehicle })),
+      ...updates.map((tripUpdate, k) => ({ id: `u${k}`, tripUpdate })),
+    ],
   });
   fs.writeFileSync(file, rt.FeedMessage.encode(msg).finish());
 }
@@ -90,6 +96,22 @@ describe('live vehicles', () => {
     expect(one.upMinDistance).toBeNull();
     expect(one.downMinDistance).toBeGreaterThan(200);
     expect(one.downMinDistance).toBeLessThan(350);
+  });
+
+  it('shifts the timetable of a line without vehicles by its trip updates', async () => {
+    const f = net.lineByName.get('F')!.id;
+    expect((await buses(f)).upBuses).toEqual([]); // the last run left at 07:50
+    const before = fs.readFileSync(file);
+    writeFeed(
+      [{ trip: { tripId: 'T1' }, stopId: 'B', currentStatus: rt.VehiclePosition.VehicleStopStatus.STOPPED_AT }],
+      [{ trip: { tripId: 'F1' }, stopTimeUpdate: [{ stopSequence: 1, departure: { delay: 1740 } }] }],
+    );
+    await live.poll();
+    // Twenty-nine minutes late, the 07:50 run is on its way from Maple Avenue at 08:21.
+    expect(await buses(f)).toEqual({ upBuses: [{ stationOrder: 1, stationState: 0 }], downBuses: [] });
+    fs.writeFileSync(file, before);
+    await live.poll();
+    expect((await buses(f)).upBuses).toEqual([]);
   });
 
   it('falls back to the timetable once a dead feed has nothing fresh', async () => {

@@ -1,5 +1,6 @@
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import type { NetDirection, TransitNetwork } from '../network/types.ts';
+import type { LiveSource } from '../transit/index.ts';
 import type { BusPosition } from '../transit/timetable.ts';
 import { Poller, readSource } from './source.ts';
 
@@ -13,6 +14,8 @@ export const STALE_S = 90;
 const AT_STATION_M = 30;
 
 type Dir = 'up' | 'down';
+
+const has = (o: object | null | undefined, key: string) => !!o && Object.prototype.hasOwnProperty.call(o, key);
 
 /** A vehicle's place on a direction's station list: snapped onto its stations joined, nearest segment. */
 export function snap(dir: NetDirection, stations: TransitNetwork['stations'], lng: number, lat: number): BusPosition {
@@ -53,11 +56,13 @@ export interface LiveStatus {
 /**
  * Live vehicle positions from a realtime feed, polled every 15 s. Each vehicle is matched to its line
  * and direction by its trip (else its route and direction), and placed by its stop (else its position).
- * A line with at least one fresh vehicle takes its buses from the feed; the rest, and every line while
- * the feed is down, keep the timetable's.
+ * A line with at least one fresh vehicle takes its buses from the feed; the rest keep the timetable's,
+ * shifted by the delays of the feed's trip updates; every line keeps the plain timetable while the feed is
+ * down.
  */
-export class LiveVehicles {
+export class LiveVehicles implements LiveSource {
   private byLine = new Map<number, { up: BusPosition[]; down: BusPosition[] }>();
+  private delays = new Map<string, number>();
   private tripDir = new Map<string, { line: number; dir: Dir }>();
   private newest = 0;
   readonly status: LiveStatus;
@@ -92,6 +97,11 @@ export class LiveVehicles {
     return this.status.lastOk !== null && this.now() / 1000 - this.newest <= STALE_S;
   }
 
+  /** Seconds a trip runs late by the feed's trip updates, while the feed is live. */
+  delayOf(tripId: string): number | undefined {
+    return this.live ? this.delays.get(tripId) : undefined;
+  }
+
   /** The feed's buses of a line direction, or null when the timetable's are to be shown. */
   positions(lineId: number, dir: Dir): BusPosition[] | null {
     if (!this.live) return null;
@@ -116,7 +126,23 @@ export class LiveVehicles {
     const byLine = new Map<number, { up: BusPosition[]; down: BusPosition[] }>();
     let newest = 0;
     let count = 0;
+    const delays = new Map<string, number>();
     for (const e of msg.entity) {
+      const u = e.tripUpdate;
+      const uts = Number(u?.timestamp ?? 0) || headerTs;
+      if (u?.trip?.tripId && uts && nowS - uts <= STALE_S) {
+        // Decoded messages give unset fields their default (0): only fields the feed set count.
+        const first = u.stopTimeUpdate?.find((x) => has(x.arrival, 'delay') || has(x.departure, 'delay'));
+        const delay = has(u, 'delay')
+          ? u.delay
+          : has(first?.arrival, 'delay')
+            ? first!.arrival!.delay
+            : first?.departure?.delay;
+        if (delay != null && Number.isFinite(Number(delay))) {
+          delays.set(u.trip.tripId, Number(delay));
+          newest = Math.max(newest, uts);
+        }
+      }
       const v = e.vehicle;
       if (!v) continue;
       const ts = Number(v.timestamp ?? 0) || headerTs;
@@ -135,6 +161,7 @@ export class LiveVehicles {
     }
     for (const lists of byLine.values()) for (const l of [lists.up, lists.down]) l.sort((a, b) => b.along - a.along);
     this.byLine = byLine;
+    this.delays = delays;
     this.newest = newest;
     this.status.vehicles = count;
   }

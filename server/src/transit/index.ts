@@ -76,8 +76,13 @@ export function momentOf(t: CityTime): CityMoment {
   };
 }
 
-/** Live positions of a direction, when a vehicle feed supplies them; null: take the timetable's. */
-export type LiveSource = (lineId: number, dir: 'up' | 'down') => BusPosition[] | null;
+/** What a live vehicle feed tells the bus answers. */
+export interface LiveSource {
+  /** The feed's buses of a direction; null: take the timetable's. */
+  positions(lineId: number, dir: 'up' | 'down'): BusPosition[] | null;
+  /** Seconds a trip runs late (early when negative), by the feed's trip updates. */
+  delayOf(tripId: string): number | undefined;
+}
 
 function busList(buses: readonly BusPosition[]): string {
   let out = '[';
@@ -177,7 +182,7 @@ export class LineRuntime {
     const today = this.days.on(at.dayNumber);
     const yesterday = this.days.on(at.dayNumber - 1);
     const of = (t: DirectionTimetable | null, dir: 'up' | 'down') =>
-      !t ? [] : (live?.(this.line.id, dir) ?? t.busesAt(at.secondOfDay, today, yesterday));
+      !t ? [] : (live?.positions(this.line.id, dir) ?? t.busesAt(at.secondOfDay, today, yesterday, live));
     return { up: of(this.up, 'up'), down: of(this.down, 'down') };
   }
 }

@@ -11,6 +11,13 @@ import type { NetDirection, Pattern, Trip } from '../network/types.ts';
 export { headwayAt, minutesOf, LAYOVER_S, DWELL_S, TERMINUS_S, type DayKind } from '../network/sample.ts';
 
 const DAY_S = 86400;
+/** Trips running this much late or early are still looked for around the clock. */
+const MAX_DELAY_S = 1800;
+
+/** Delays by trip, from a live feed's trip updates. */
+export interface Delays {
+  delayOf(tripId: string): number | undefined;
+}
 
 export interface BusPosition {
   /** Stop (counting from 1) at which the bus stands or which it has last left. */
@@ -101,26 +108,29 @@ export class DirectionTimetable {
    * Buses in service at a second of the day, given which services run today and which ran yesterday
    * (its trips past midnight are still out). Ordered from the earliest trip.
    */
-  busesAt(secondOfDay: number, today: Uint8Array, yesterday: Uint8Array): BusPosition[] {
+  busesAt(secondOfDay: number, today: Uint8Array, yesterday: Uint8Array, delays?: Delays | null): BusPosition[] {
     const out: BusPosition[] = [];
-    this.collect(yesterday, secondOfDay + DAY_S, out);
-    this.collect(today, secondOfDay, out);
+    this.collect(yesterday, secondOfDay + DAY_S, out, delays ?? null);
+    this.collect(today, secondOfDay, out, delays ?? null);
     return out;
   }
 
-  private collect(running: Uint8Array, t: number, out: BusPosition[]): void {
+  private collect(running: Uint8Array, t: number, out: BusPosition[], delays: Delays | null): void {
     let lo = 0;
     let hi = this.starts.length;
-    const earliest = t - this.span;
+    const margin = delays ? MAX_DELAY_S : 0;
+    const earliest = t - this.span - margin;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       if (this.starts[mid] < earliest) lo = mid + 1;
       else hi = mid;
     }
-    for (let k = lo; k < this.starts.length && this.starts[k] <= t; k++) {
+    for (let k = lo; k < this.starts.length && this.starts[k] <= t + margin; k++) {
       const trip = this.trips[k];
       if (!running[trip.service]) continue;
-      const p = this.position(trip, t);
+      // A late trip is where the timetable had it that long ago.
+      const late = delays && trip.id ? (delays.delayOf(trip.id) ?? 0) : 0;
+      const p = this.position(trip, t - Math.max(-MAX_DELAY_S, Math.min(MAX_DELAY_S, late)));
       if (p) out.push(p);
     }
   }
