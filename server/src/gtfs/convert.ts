@@ -47,12 +47,12 @@ function timeTrip(flat: number[], groups: StationGroup[], warn: Warnings, line: 
     times.push(arr, dep);
   }
   if (stations.length < 2) {
-    warn.add('stop_times.txt', 'trip with fewer than two stations, skipped', line);
+    warn.add('stop_times.txt', '班次不足两个站，已跳过', line);
     return null;
   }
   const m = stations.length;
   if (times[0] < 0 || times[2 * m - 1] < 0) {
-    warn.add('stop_times.txt', 'trip whose first or last stop has no time, skipped', line);
+    warn.add('stop_times.txt', '班次首站或末站没有时刻，已跳过', line);
     return null;
   }
   const along = [0];
@@ -72,7 +72,7 @@ function timeTrip(flat: number[], groups: StationGroup[], warn: Warnings, line: 
   }
   for (let k = 0; k < 2 * m - 1; k++) {
     if (times[k + 1] < times[k]) {
-      warn.add('stop_times.txt', 'trip whose times go backwards, skipped', line);
+      warn.add('stop_times.txt', '班次时刻倒退，已跳过', line);
       return null;
     }
   }
@@ -111,7 +111,7 @@ const median = (xs: number[]) => {
 
 /** Reads, checks and converts a feed. Throws FeedError on what cannot be skipped. */
 export async function convertFeed(feed: Feed, options: { name?: string } = {}): Promise<Converted> {
-  for (const f of REQUIRED_FILES) if (!feed.has(f)) throw new FeedError(f, null, 'missing required file');
+  for (const f of REQUIRED_FILES) if (!feed.has(f)) throw new FeedError(f, null, '缺少必需的文件');
   const warn = new Warnings();
   const agency = await readAgency(feed);
   const info = await readFeedInfo(feed);
@@ -239,7 +239,7 @@ async function assemble(p: Parts): Promise<Converted> {
   const served = [...routes.values()]
     .filter((r) => byDirection.has(`${r.id}|up`) || byDirection.has(`${r.id}|down`))
     .sort((a, b) => a.sort - b.sort || natural.compare(a.name, b.name));
-  if (!served.length) throw new FeedError('trips.txt', null, 'no trip with usable stop times');
+  if (!served.length) throw new FeedError('trips.txt', null, '没有带可用停靠时刻的班次');
 
   // Shapes of the station lists only.
   const wanted = new Set<string>();

@@ -91,13 +91,13 @@ export async function openFeed(where: string): Promise<Feed> {
   try {
     stat = fs.statSync(where);
   } catch {
-    throw new FeedError(where, null, 'no such file or folder');
+    throw new FeedError(where, null, '没有这个文件或文件夹');
   }
   if (stat.isDirectory()) return new FolderFeed(where);
   try {
     return await ZipFeed.open(where);
   } catch (err) {
-    throw new FeedError(where, null, `not a readable zip archive (${(err as Error).message})`);
+    throw new FeedError(where, null, `不是可读的 zip 压缩包 (${(err as Error).message})`);
   }
 }
 
@@ -123,7 +123,7 @@ export async function* rows(feed: Feed, file: string, required: readonly string[
       if (!index) {
         index = new Map(item.record.map((name, k) => [name.trim(), k]));
         const missing = required.filter((c) => !index!.has(c));
-        if (missing.length) throw new FeedError(file, 1, `missing required column ${missing.join(', ')}`);
+        if (missing.length) throw new FeedError(file, 1, `缺少必需的列 ${missing.join(', ')}`);
         continue;
       }
       yield make(item.info.lines, item.record);
@@ -131,9 +131,9 @@ export async function* rows(feed: Feed, file: string, required: readonly string[
   } catch (err) {
     if (err instanceof FeedError) throw err;
     const e = err as { message: string; lines?: number };
-    throw new FeedError(file, e.lines ?? null, `unreadable CSV (${e.message})`);
+    throw new FeedError(file, e.lines ?? null, `CSV 无法读取 (${e.message})`);
   } finally {
     input.destroy();
   }
-  if (!index) throw new FeedError(file, null, 'empty file (no header line)');
+  if (!index) throw new FeedError(file, null, '空文件 (没有表头行)');
 }

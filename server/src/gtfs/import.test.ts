@@ -109,32 +109,32 @@ const drop = (file: string, column: string) => (text: string) => {
 
 describe('bad input', () => {
   it.each([
-    ['a missing required file', { 'stops.txt': null }, 'stops.txt: missing required file'],
-    ['no calendar at all', { 'calendar.txt': null, 'calendar_dates.txt': null }, 'calendar.txt: missing required file'],
+    ['a missing required file', { 'stops.txt': null }, 'stops.txt: 缺少必需的文件'],
+    ['no calendar at all', { 'calendar.txt': null, 'calendar_dates.txt': null }, 'calendar.txt: 缺少必需的文件'],
     [
       'a missing required column',
       { 'stop_times.txt': drop('stop_times.txt', 'stop_sequence') },
-      'stop_times.txt:1: missing required column stop_sequence',
+      'stop_times.txt:1: 缺少必需的列 stop_sequence',
     ],
     [
       'an unreadable time',
       { 'stop_times.txt': (t: string) => t.replace('T1,08:04:00', 'T1,8h04') },
-      'stop_times.txt:3: unreadable time in arrival_time: "8h04"',
+      'stop_times.txt:3: arrival_time 的时间无法识别: "8h04"',
     ],
     [
       'an unknown time zone',
       { 'agency.txt': (t: string) => t.replace('America/New_York', 'Mars/Olympus') },
-      'agency.txt:2: unknown time zone',
+      'agency.txt:2: 未知的时区',
     ],
     [
       'an unreadable date',
       { 'calendar_dates.txt': (t: string) => t.replace('20260704', '2026-07-04') },
-      'calendar_dates.txt:2: unreadable date',
+      'calendar_dates.txt:2: date 的日期无法识别',
     ],
     [
       'an unreadable position',
       { 'stops.txt': (t: string) => t.replace('40.705000', 'north') },
-      'stops.txt:6: unreadable number in stop_lat',
+      'stops.txt:6: stop_lat 的数值无法识别',
     ],
   ])('stops on %s with the file and line', async (_what, changes, message) => {
     const err = await convert(feedWith(changes)).catch((e: unknown) => e);
@@ -146,12 +146,12 @@ describe('bad input', () => {
     [
       'a stop time naming an unknown trip',
       (t: string) => t + 'NOPE,09:00:00,09:00:00,A,1\n',
-      'stop_times.txt: stop time naming an unknown or skipped trip, skipped (first at line 35)',
+      'stop_times.txt: 停靠时刻所属班次未知或已跳过，已跳过 (首次出现在第 35 行)',
     ],
     [
       'a stop time naming an unknown stop',
       (t: string) => t + 'T1,08:20:00,08:20:00,NOWHERE,9\n',
-      'stop_times.txt: stop time naming an unknown stop, skipped (first at line 35)',
+      'stop_times.txt: 停靠时刻指向未知站点，已跳过 (首次出现在第 35 行)',
     ],
   ])('counts %s as a warning and skips the row', async (_what, change, warning) => {
     const { warnings, counts } = await convert(feedWith({ 'stop_times.txt': change }));
@@ -161,7 +161,7 @@ describe('bad input', () => {
 
   it('counts trips of unknown routes and skips them', async () => {
     const { warnings, counts } = await convert(feedWith({ 'trips.txt': (t) => t + 'R99,WK,Z1,0,\n' }));
-    expect(warnings).toEqual({ 'trips.txt: trip of an unknown or skipped route, skipped (first at line 12)': 1 });
+    expect(warnings).toEqual({ 'trips.txt: 班次所属线路未知或已跳过，已跳过 (首次出现在第 12 行)': 1 });
     expect(counts.trips).toBe(21);
   });
 });

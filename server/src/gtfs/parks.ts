@@ -24,13 +24,13 @@ function singleFile(file: string): Feed {
 export async function readParks(file: string, warn: Warnings): Promise<CarPark[]> {
   const base = path.basename(file);
   const feed = singleFile(file);
-  if (!feed.has(base)) throw new FeedError(base, null, 'no such file');
+  if (!feed.has(base)) throw new FeedError(base, null, '没有这个文件');
   const parks: CarPark[] = [];
   for await (const r of rows(feed, base, PARK_COLUMNS)) {
     const name = required(r, base, 'name').slice(0, MAX_NAME);
     const use = r.get('use') || 'office';
     if (!USES.has(use)) {
-      warn.add(base, 'use is none of office, home, shop; taken as office', r.line);
+      warn.add(base, 'use 不是 office、home、shop 之一，按 office 处理', r.line);
     }
     parks.push({
       id: parks.length,

@@ -59,7 +59,7 @@ describe('npm run city', () => {
     const before = fs.readFileSync(cityFile(dataDir), 'utf8');
     const bad = await cli(['import', feedWith({ 'routes.txt': null })]);
     expect(bad.code).toBe(1);
-    expect(bad.err).toContain('routes.txt: missing required file');
+    expect(bad.err).toContain('routes.txt: 缺少必需的文件');
     expect(fs.readFileSync(cityFile(dataDir), 'utf8')).toBe(before);
     expect(fs.readdirSync(dataDir).filter((f) => f.startsWith('city'))).toEqual(['city']);
   });
@@ -139,7 +139,7 @@ describe('the endpoints over an imported city', () => {
     fs.writeFileSync(csv, 'name,lat,lon,total\nBroken,north,-74,10\n');
     const bad = await cli(['import-parks', csv]);
     expect(bad.code).toBe(1);
-    expect(bad.err).toContain('parks.csv:2: unreadable number in lat');
+    expect(bad.err).toContain('parks.csv:2: lat 的数值无法识别');
     const withParks = await appAt(nyMonday(8, 21));
     try {
       const parks = (await get(`/parking/near?lati=${py}&longi=${px}`, withParks)).data;

@@ -46,12 +46,12 @@ async function readStops(feed: Feed, warn: Warnings): Promise<Map<string, RawSto
     // Entrances and nodes only lead riders through a station; no bus calls there.
     if (type === 2 || type === 3) continue;
     if (stops.has(id)) {
-      warn.add(FILE, 'repeated stop_id, later row skipped', r.line);
+      warn.add(FILE, 'stop_id 重复，跳过后一行', r.line);
       continue;
     }
     let name = required(r, FILE, 'stop_name');
     if (name.length > MAX_NAME) {
-      warn.add(FILE, `stop_name longer than ${MAX_NAME} characters, cut`, r.line);
+      warn.add(FILE, `stop_name 超过 ${MAX_NAME} 个字符，已截断`, r.line);
       name = name.slice(0, MAX_NAME);
     }
     const lat = numberOf(r, FILE, 'stop_lat', -90, 90);
@@ -77,7 +77,7 @@ export async function readStations(feed: Feed, warn: Warnings): Promise<Stations
     for (let hops = 0; hops < 3 && at.parent; hops++) {
       const up = stops.get(at.parent);
       if (!up) {
-        warn.add(FILE, 'parent_station names an unknown stop, stop kept as its own station', at.line);
+        warn.add(FILE, 'parent_station 指向未知站点，该站点单独成站', at.line);
         break;
       }
       at = up;

@@ -8,14 +8,14 @@ export async function readAgency(feed: Feed): Promise<{ name: string; timeZone: 
   let first: { name: string; timeZone: string } | null = null;
   for await (const r of rows(feed, FILE, ['agency_name', 'agency_timezone'])) {
     const timeZone = required(r, FILE, 'agency_timezone');
-    if (!isTimeZone(timeZone)) throw new FeedError(FILE, r.line, `unknown time zone "${timeZone}"`);
+    if (!isTimeZone(timeZone)) throw new FeedError(FILE, r.line, `未知的时区 "${timeZone}"`);
     // Every agency of a feed must share one zone; the first one's is the city's.
     if (first && timeZone !== first.timeZone) {
-      throw new FeedError(FILE, r.line, `agencies in different time zones (${first.timeZone}, ${timeZone})`);
+      throw new FeedError(FILE, r.line, `各运营机构的时区不一致 (${first.timeZone}, ${timeZone})`);
     }
     first ??= { name: required(r, FILE, 'agency_name'), timeZone };
   }
-  if (!first) throw new FeedError(FILE, null, 'no agency');
+  if (!first) throw new FeedError(FILE, null, '没有运营机构');
   return first;
 }
 
@@ -34,7 +34,7 @@ export async function readServices(feed: Feed): Promise<{ services: Service[]; i
     return services[k];
   };
   if (!feed.has('calendar.txt') && !feed.has('calendar_dates.txt')) {
-    throw new FeedError('calendar.txt', null, 'missing required file (calendar.txt or calendar_dates.txt)');
+    throw new FeedError('calendar.txt', null, '缺少必需的文件 (calendar.txt 或 calendar_dates.txt)');
   }
   if (feed.has('calendar.txt')) {
     const FILE = 'calendar.txt';
@@ -79,7 +79,7 @@ export async function readShapes(feed: Feed, wanted: Set<string>, warn: Warnings
     const lng = Number(r.get('shape_pt_lon'));
     const seq = Number(r.get('shape_pt_sequence'));
     if (![lat, lng, seq].every(Number.isFinite) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-      warn.add(FILE, 'unreadable shape point, skipped', r.line);
+      warn.add(FILE, '线形点无法识别，已跳过', r.line);
       continue;
     }
     let list = out.get(id);
@@ -108,7 +108,7 @@ export async function readTransfers(
     const t = r.get('min_transfer_time');
     const seconds = t === '' ? null : Number(t);
     if (seconds !== null && !(seconds >= 0)) {
-      warn.add(FILE, 'unreadable min_transfer_time, taken as none', r.line);
+      warn.add(FILE, 'min_transfer_time 无法识别，按未给出处理', r.line);
       out.push({ from, to, seconds: null });
     } else out.push({ from, to, seconds });
   }

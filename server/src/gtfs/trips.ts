@@ -23,15 +23,15 @@ export async function readRoutes(feed: Feed, warn: Warnings): Promise<Map<string
     const id = required(r, FILE, 'route_id');
     let name = r.get('route_short_name') || r.get('route_long_name');
     if (!name) {
-      warn.add(FILE, 'route with neither route_short_name nor route_long_name, skipped', r.line);
+      warn.add(FILE, '线路既无 route_short_name 也无 route_long_name，已跳过', r.line);
       continue;
     }
     if (out.has(id)) {
-      warn.add(FILE, 'repeated route_id, later row skipped', r.line);
+      warn.add(FILE, 'route_id 重复，跳过后一行', r.line);
       continue;
     }
     if (name.length > MAX_NAME) {
-      warn.add(FILE, `route name longer than ${MAX_NAME} characters, cut`, r.line);
+      warn.add(FILE, `线路名超过 ${MAX_NAME} 个字符，已截断`, r.line);
       name = name.slice(0, MAX_NAME);
     }
     const sortText = r.get('route_sort_order');
@@ -52,21 +52,21 @@ export async function readTrips(
     const id = required(r, FILE, 'trip_id');
     const route = r.get('route_id');
     if (!routes.has(route)) {
-      warn.add(FILE, 'trip of an unknown or skipped route, skipped', r.line);
+      warn.add(FILE, '班次所属线路未知或已跳过，已跳过', r.line);
       continue;
     }
     const service = services.get(r.get('service_id'));
     if (service === undefined) {
-      warn.add(FILE, 'trip of a service in neither calendar file, skipped', r.line);
+      warn.add(FILE, '班次的 service_id 不在日历文件中，已跳过', r.line);
       continue;
     }
     if (out.has(id)) {
-      warn.add(FILE, 'repeated trip_id, later row skipped', r.line);
+      warn.add(FILE, 'trip_id 重复，跳过后一行', r.line);
       continue;
     }
     const dirText = r.get('direction_id');
     if (dirText !== '' && dirText !== '0' && dirText !== '1') {
-      throw new FeedError(FILE, r.line, `unreadable direction_id "${dirText}" (expected 0 or 1)`);
+      throw new FeedError(FILE, r.line, `direction_id 无法识别: "${dirText}" (应为 0 或 1)`);
     }
     out.set(id, { route, service, dir: dirText === '1' ? 'down' : 'up', shape: r.get('shape_id') });
   }
@@ -99,12 +99,12 @@ export async function readStopTimes(
       }
     }
     if (!last) {
-      warn.add(FILE, 'stop time naming an unknown or skipped trip, skipped', r.line);
+      warn.add(FILE, '停靠时刻所属班次未知或已跳过，已跳过', r.line);
       continue;
     }
     const station = groupOf.get(r.get('stop_id'));
     if (station === undefined) {
-      warn.add(FILE, 'stop time naming an unknown stop, skipped', r.line);
+      warn.add(FILE, '停靠时刻指向未知站点，已跳过', r.line);
       continue;
     }
     const seq = numberOf(r, FILE, 'stop_sequence', 0, 1e9);
@@ -133,12 +133,12 @@ export async function readFrequencies(
   for await (const r of rows(feed, FILE, ['trip_id', 'start_time', 'end_time', 'headway_secs'])) {
     const id = r.get('trip_id');
     if (!trips.has(id)) {
-      warn.add(FILE, 'frequency of an unknown or skipped trip, skipped', r.line);
+      warn.add(FILE, '发车频率所属班次未知或已跳过，已跳过', r.line);
       continue;
     }
     const start = timeOf(r, FILE, 'start_time');
     const end = timeOf(r, FILE, 'end_time');
-    if (start === null || end === null) throw new FeedError(FILE, r.line, 'empty start_time or end_time');
+    if (start === null || end === null) throw new FeedError(FILE, r.line, 'start_time 或 end_time 为空');
     const headway = numberOf(r, FILE, 'headway_secs', 1, 86400);
     let list = out.get(id);
     if (!list) out.set(id, (list = []));

@@ -17,10 +17,10 @@ export class Warnings {
     return n;
   }
 
-  /** "file: what (first at line N)" → count. */
+  /** "file: what (首次出现在第 N 行)" → count. */
   summary(): Record<string, number> {
     const out: Record<string, number> = {};
-    for (const [k, w] of this.kinds) out[`${k} (first at line ${w.line})`] = w.count;
+    for (const [k, w] of this.kinds) out[`${k} (首次出现在第 ${w.line} 行)`] = w.count;
     return out;
   }
 }
@@ -30,7 +30,7 @@ export function timeOf(row: Row, file: string, column: string): number | null {
   const text = row.get(column);
   if (text === '') return null;
   const m = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/.exec(text);
-  if (!m) throw new FeedError(file, row.line, `unreadable time in ${column}: "${text}" (expected H:MM:SS)`);
+  if (!m) throw new FeedError(file, row.line, `${column} 的时间无法识别: "${text}" (应为 H:MM:SS)`);
   return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
 }
 
@@ -40,7 +40,7 @@ export function dateOf(row: Row, file: string, column: string): number {
   const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
   const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
   if (!m || !d || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3])) {
-    throw new FeedError(file, row.line, `unreadable date in ${column}: "${text}" (expected YYYYMMDD)`);
+    throw new FeedError(file, row.line, `${column} 的日期无法识别: "${text}" (应为 YYYYMMDD)`);
   }
   return Number(text);
 }
@@ -49,14 +49,14 @@ export function numberOf(row: Row, file: string, column: string, min: number, ma
   const text = row.get(column);
   const v = text === '' ? NaN : Number(text);
   if (!Number.isFinite(v) || v < min || v > max) {
-    throw new FeedError(file, row.line, `unreadable number in ${column}: "${text}"`);
+    throw new FeedError(file, row.line, `${column} 的数值无法识别: "${text}"`);
   }
   return v;
 }
 
 export function required(row: Row, file: string, column: string): string {
   const v = row.get(column);
-  if (v === '') throw new FeedError(file, row.line, `empty ${column}`);
+  if (v === '') throw new FeedError(file, row.line, `${column} 为空`);
   return v;
 }
 
