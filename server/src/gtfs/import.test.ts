@@ -1,9 +1,10 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runsOn } from '../network/calendar.ts';
 import { withLookups, type TransitNetwork } from '../network/types.ts';
 import { convertFeed } from './convert.ts';
 import { FeedError, openFeed } from './feed.ts';
-import { FIXTURE, feedWith } from './test-feed.ts';
+import { FIXTURE, feedWith, zipOf } from './test-feed.ts';
 
 async function convert(dir = FIXTURE) {
   const feed = await openFeed(dir);
@@ -95,6 +96,22 @@ describe('importing the hand-made feed', async () => {
     const b = net.stationByName.get('Maple Avenue')!.id;
     const d = net.stationByName.get('Pine Road')!.id;
     expect(net.footpaths).toEqual([{ from: b, to: d, metres: expect.closeTo(842.9, 0) }]);
+  });
+});
+
+describe('a feed in a .zip', () => {
+  it.each([
+    ['with its files at the top', ''],
+    ['with its files one folder down', 'harbour/'],
+  ])('reads the same as the folder, %s', async (_what, prefix) => {
+    const folder = await convert();
+    const zipped = await convert(zipOf(FIXTURE, prefix));
+    expect(zipped.network).toEqual(folder.network);
+  });
+
+  it('stops on a file that is no zip', async () => {
+    const err = await convert(path.join(FIXTURE, 'stops.txt')).catch((e: unknown) => e);
+    expect((err as Error).message).toMatch(/stops\.txt: 不是可读的 zip 压缩包/);
   });
 });
 
