@@ -111,7 +111,10 @@ export function prepareTrips(net: TransitNetwork): void {
 
 /** One round's labels: how each station was reached best in that round (a ride, else a walk). */
 interface Round {
+  /** Best arrival in the round, by a ride or a walk after one. */
   arr: Float64Array;
+  /** Arrival by the ride below; a walk after it never overwrites it, so chains of labels stay whole. */
+  ride: Float64Array;
   /** Ride: pattern (-1 none), boarding and alighting place in it. */
   pat: Int32Array;
   board: Int32Array;
@@ -124,6 +127,7 @@ interface Round {
 function newRound(n: number): Round {
   return {
     arr: new Float64Array(n).fill(Infinity),
+    ride: new Float64Array(n).fill(Infinity),
     pat: new Int32Array(n).fill(-1),
     board: new Int32Array(n),
     alight: new Int32Array(n),
@@ -167,7 +171,8 @@ function rideRound(
         const a = time(e, 2 * k);
         if (a < best[s]) {
           if (cur.arr[s] === Infinity) improved.push(s);
-          cur.arr[s] = best[s] = a;
+          cur.arr[s] = cur.ride[s] = best[s] = a;
+          cur.walkFrom[s] = -1;
           cur.pat[s] = p;
           cur.board[s] = boardK;
           cur.alight[s] = k;
@@ -195,12 +200,11 @@ function rideRound(
 function walkRound(t: TripTables, cur: Round, improved: number[], best: Float64Array): number[] {
   const walked: number[] = [];
   for (const s of improved) {
-    if (cur.pat[s] < 0) continue;
+    // Walks start from where a ride ended, never from the end of another walk.
     for (const w of t.walks[s]) {
-      const a = cur.arr[s] + walkS(w.metres);
+      const a = cur.ride[s] + walkS(w.metres);
       if (a < best[w.id]) {
         cur.arr[w.id] = best[w.id] = a;
-        cur.pat[w.id] = -1;
         cur.walkFrom[w.id] = s;
         cur.walkM[w.id] = w.metres;
         walked.push(w.id);
@@ -251,7 +255,7 @@ export function planByTrips(net: TransitNetwork, from: TripEnd, to: TripEnd, tac
     for (const e of egress) {
       if (rounds[r].pat[e.id] < 0) continue;
       const legs = legsTo(t.dirs, rounds, accessM, r, e.id);
-      candidates.push(judge(t, legs, e.metres, rounds[r].arr[e.id] + walkS(e.metres) - t0));
+      candidates.push(judge(t, legs, e.metres, rounds[r].ride[e.id] + walkS(e.metres) - t0));
     }
   }
   return choosePlans(candidates, tactic, (c) => toPlan({ stations: net.stations, dirs: t.dirs }, c, from, to));
