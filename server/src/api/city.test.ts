@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { lineArray } from '@lingwan/contract';
+import { CityInfoAnswer, lineArray, PATHS } from '@lingwan/contract';
+import { departures } from '@lingwan/contract/check';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/index.ts';
 
@@ -12,7 +13,8 @@ afterAll(() => app.close());
 
 describe('GET /city/info over the sample city', () => {
   it("gives the city's name, the app's map centre and the app's own line list", async () => {
-    const body = (await app.inject('/quelt-app/city/info')).json();
+    const body = (await app.inject(`/quelt-app${PATHS.cityInfo}`)).json();
+    expect(departures(CityInfoAnswer, body)).toEqual([]);
     expect(body.status).toBe(200);
     expect(body.data.name).toBe('翎湾市');
     expect(body.data.timeZone).toBe('Asia/Shanghai');
