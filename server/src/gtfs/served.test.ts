@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
 import { deviceToMap } from '../city/geo.ts';
@@ -13,6 +14,7 @@ import { FIXTURE, feedWith } from './test-feed.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'city-data-'));
 const q = encodeURIComponent;
+const rt = GtfsRealtimeBindings.transit_realtime;
 const LONG = 'Harbour View Ferry Terminal and Waterfront Promenade North Entrance';
 
 function cli(args: string[], env: Record<string, string> = {}) {
@@ -53,6 +55,13 @@ describe('npm run city', () => {
   it('says in info whether the vehicle feed is live', async () => {
     const info = await cli(['info'], { GTFS_RT_URL: path.join(dataDir, 'missing.pb') });
     expect(info.out).toMatch(/missing\.pb 不可用 \(.*ENOENT.*\)，车辆位置按时刻表推算/);
+    const feed = path.join(dataDir, 'live.pb');
+    const msg = rt.FeedMessage.create({
+      header: { gtfsRealtimeVersion: '2.0', timestamp: Math.floor(Date.now() / 1000) },
+      entity: [{ id: 'v', vehicle: { trip: { tripId: 'T1' }, stopId: 'B' } }],
+    });
+    fs.writeFileSync(feed, rt.FeedMessage.encode(msg).finish());
+    expect((await cli(['info'], { GTFS_RT_URL: feed })).out).toContain('live.pb 在线，1 辆车位置新鲜');
   });
 
   it('leaves the previous city in place when an import fails', async () => {

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
@@ -127,5 +129,34 @@ describe('live vehicles', () => {
     fs.rmSync(file);
     await live.poll();
     expect(live.status.lastError).toMatch(/ENOENT/);
+  });
+});
+
+describe('a feed behind an address', () => {
+  it('is polled over HTTP, and an HTTP failure counts as down', async () => {
+    let fail = false;
+    const server = http.createServer((_req, res) => {
+      if (fail) res.writeHead(503).end();
+      else res.writeHead(200, { 'content-type': 'application/x-protobuf' }).end(fs.readFileSync(file));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    try {
+      now = START;
+      writeFeed([
+        { trip: { tripId: 'T1' }, stopId: 'B', currentStatus: rt.VehiclePosition.VehicleStopStatus.STOPPED_AT },
+      ]);
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/vehicles.pb`;
+      const remote = new LiveVehicles(net, url, () => now, 3_600_000);
+      await remote.poll();
+      expect(remote.live).toBe(true);
+      expect(remote.positions(net.lineByName.get('1')!.id, 'up')).toEqual([
+        { stationOrder: 3, stationState: 1, along: expect.any(Number) },
+      ]);
+      fail = true;
+      await remote.poll();
+      expect(remote.status.lastError).toBe('HTTP 503');
+    } finally {
+      server.close();
+    }
   });
 });
