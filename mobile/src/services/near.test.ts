@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Http } from '../app/http.ts';
 import { SERVER } from '../app/settings.ts';
-import { fakeFetch } from '../app/testing.ts';
+import { fakeFetch } from '../test-support/fakes.ts';
 import { Bike } from './Bike.ts';
 import { Park } from './Park.ts';
 

@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import type { TripPlan, TripSegment } from '../../services/Bus.ts';
 
 /** Positions of the rides in a plan that alternates walks and rides from a first walk. */

@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import { adoptMap } from '../../map/adopt.ts';
 import { ignore } from '../../app/http.ts';
 import { type IconSpec, type LngLat, type MapPort, type MapView, type PolylineStyle } from '../../map/port.ts';

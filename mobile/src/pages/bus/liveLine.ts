@@ -6,7 +6,7 @@
  * keeps the chosen station).
  */
 import { toRaw } from 'vue';
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import { ignore } from '../../app/http.ts';
 import type { BusAnswer, BusEntry, Direction, Envelope, LineRecord, StationEntry } from '../../services/Bus.ts';
 import { clampNearest } from './stationStrip.ts';

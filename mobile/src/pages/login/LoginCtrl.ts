@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import { ignore, isOk } from '../../app/http.ts';
 
 /** Sign-in with a mobile number and a password; the form is not checked here, the backend judges it. */
