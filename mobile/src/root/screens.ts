@@ -17,99 +17,99 @@ export interface ScreenLoaders<N extends StateName> {
 
 export const SCREENS = {
   app: {
-    view: () => import('../pages/portal/menu.vue'),
+    view: () => import('../pages/portal/Menu.vue'),
     ctrl: () => import('../pages/portal/AppCtrl.ts').then((m) => m.AppCtrl),
   },
   'app.portal': {
-    view: () => import('../pages/portal/portal.vue'),
+    view: () => import('../pages/portal/Portal.vue'),
     ctrl: () => import('../pages/portal/PortalCtrl.ts').then((m) => m.PortalCtrl),
   },
   login: {
-    view: () => import('../pages/login/login.vue'),
-    ctrl: () => import('../pages/login/LoginCtrl.ts').then((m) => m.LoginCtrl),
+    view: () => import('../pages/account/Login.vue'),
+    ctrl: () => import('../pages/account/LoginCtrl.ts').then((m) => m.LoginCtrl),
   },
   signin: {
-    view: () => import('../pages/signin/signin.vue'),
-    ctrl: () => import('../pages/signin/SigninCtrl.ts').then((m) => m.SigninCtrl),
+    view: () => import('../pages/account/Signin.vue'),
+    ctrl: () => import('../pages/account/SigninCtrl.ts').then((m) => m.SigninCtrl),
   },
   splash: {
-    view: () => import('../pages/splash/splash.vue'),
+    view: () => import('../pages/splash/Splash.vue'),
     ctrl: () => import('../pages/splash/SplashCtrl.ts').then((m) => m.SplashCtrl),
   },
   feedback: {
-    view: () => import('../pages/feedback/feedback.vue'),
+    view: () => import('../pages/feedback/Feedback.vue'),
     ctrl: () => import('../pages/feedback/FeedbackCtrl.ts').then((m) => m.FeedbackCtrl),
   },
   bus: {
-    view: () => import('../pages/bus/bus.vue'),
+    view: () => import('../pages/bus/Bus.vue'),
     ctrl: () => import('../pages/bus/BusCtrl.ts').then((m) => m.BusCtrl),
   },
   'bus.station': {
-    view: () => import('../pages/bus/station.vue'),
+    view: () => import('../pages/bus/Station.vue'),
     ctrl: () => import('../pages/bus/BusStationCtrl.ts').then((m) => m.BusStationCtrl),
   },
   'bus.line': {
-    view: () => import('../pages/bus/line.vue'),
+    view: () => import('../pages/bus/Line.vue'),
     ctrl: () => import('../pages/bus/BusLineCtrl.ts').then((m) => m.BusLineCtrl),
   },
   'bus.go': {
-    view: () => import('../pages/bus/go.vue'),
+    view: () => import('../pages/bus/Go.vue'),
     ctrl: () => import('../pages/bus/BusGoCtrl.ts').then((m) => m.BusGoCtrl),
   },
   golist: {
-    view: () => import('../pages/bus/goList.vue'),
+    view: () => import('../pages/bus/GoList.vue'),
     ctrl: () => import('../pages/bus/GoListCtrl.ts').then((m) => m.GoListCtrl),
   },
   goDetail: {
-    view: () => import('../pages/bus/goDetail.vue'),
+    view: () => import('../pages/bus/GoDetail.vue'),
     ctrl: () => import('../pages/bus/GoDetailCtrl.ts').then((m) => m.GoDetailCtrl),
   },
   lineDetail: {
-    view: () => import('../pages/bus/lineDetail.vue'),
-    ctrl: () => import('../pages/bus/LineDetailCtrl.ts').then((m) => m.LineDetailCtrl),
+    view: () => import('../pages/liveLine/LiveLine.vue'),
+    ctrl: () => import('../pages/liveLine/LineDetailCtrl.ts').then((m) => m.LineDetailCtrl),
   },
   lineStationDetail: {
-    view: () => import('../pages/bus/lineStationDetail.vue'),
-    ctrl: () => import('../pages/bus/LineStationDetailCtrl.ts').then((m) => m.LineStationDetailCtrl),
+    view: () => import('../pages/liveLine/LiveLine.vue'),
+    ctrl: () => import('../pages/liveLine/LineStationDetailCtrl.ts').then((m) => m.LineStationDetailCtrl),
   },
   lineMap: {
-    view: () => import('../pages/bus/map.vue'),
+    view: () => import('../pages/bus/LineMap.vue'),
     ctrl: () => import('../pages/bus/LineMapCtrl.ts').then((m) => m.LineMapCtrl),
   },
   stationList: {
-    view: () => import('../pages/bus/stationList.vue'),
+    view: () => import('../pages/bus/StationList.vue'),
     ctrl: () => import('../pages/bus/BusStationListCtrl.ts').then((m) => m.BusStationListCtrl),
   },
   bike: {
-    view: () => import('../pages/bike/bike.vue'),
-    ctrl: () => import('../pages/bike/BikeCtrl.ts').then((m) => m.BikeCtrl),
+    view: () => import('../pages/facility/FacilitySearch.vue'),
+    ctrl: () => import('../pages/facility/BikeCtrl.ts').then((m) => m.BikeCtrl),
   },
   bikeMap: {
-    view: () => import('../pages/bike/map.vue'),
-    ctrl: () => import('../pages/bike/BikeMapCtrl.ts').then((m) => m.BikeMapCtrl),
+    view: () => import('../pages/facility/FacilityMap.vue'),
+    ctrl: () => import('../pages/facility/BikeMapCtrl.ts').then((m) => m.BikeMapCtrl),
   },
   park: {
-    view: () => import('../pages/park/park.vue'),
-    ctrl: () => import('../pages/park/ParkCtrl.ts').then((m) => m.ParkCtrl),
+    view: () => import('../pages/facility/FacilitySearch.vue'),
+    ctrl: () => import('../pages/facility/ParkCtrl.ts').then((m) => m.ParkCtrl),
   },
   parkMap: {
-    view: () => import('../pages/park/map.vue'),
-    ctrl: () => import('../pages/park/ParkMapCtrl.ts').then((m) => m.ParkMapCtrl),
+    view: () => import('../pages/facility/FacilityMap.vue'),
+    ctrl: () => import('../pages/facility/ParkMapCtrl.ts').then((m) => m.ParkMapCtrl),
   },
   traffic: {
-    view: () => import('../pages/traffic/traffic.vue'),
+    view: () => import('../pages/traffic/Traffic.vue'),
     ctrl: () => import('../pages/traffic/TrafficCtrl.ts').then((m) => m.TrafficCtrl),
   },
   accident: {
-    view: () => import('../pages/accident/accident.vue'),
-    ctrl: () => import('../pages/accident/AccidentCtrl.ts').then((m) => m.AccidentCtrl),
+    view: () => import('../pages/notices/NoticeList.vue'),
+    ctrl: () => import('../pages/notices/AccidentCtrl.ts').then((m) => m.AccidentCtrl),
   },
   controlList: {
-    view: () => import('../pages/control/list.vue'),
-    ctrl: () => import('../pages/control/ControlListCtrl.ts').then((m) => m.ControlListCtrl),
+    view: () => import('../pages/notices/NoticeList.vue'),
+    ctrl: () => import('../pages/notices/ControlListCtrl.ts').then((m) => m.ControlListCtrl),
   },
   controlDetail: {
-    view: () => import('../pages/control/detail.vue'),
+    view: () => import('../pages/control/ControlDetail.vue'),
     ctrl: () => import('../pages/control/ControlDetailCtrl.ts').then((m) => m.ControlDetailCtrl),
   },
 } satisfies { [N in StateName]: ScreenLoaders<N> };

@@ -3,8 +3,8 @@ import { memoryStore, testCtx, testPr, flush } from '../../test-support/fakes.ts
 import type { KeyValueStore } from '../../platform/kv.ts';
 import type { Positioning } from '../../platform/positioning.ts';
 import type { PlaceSearchResult } from '../../map/port.ts';
-import { BikeCtrl } from '../bike/BikeCtrl.ts';
-import { ParkCtrl } from '../park/ParkCtrl.ts';
+import { BikeCtrl } from './BikeCtrl.ts';
+import { ParkCtrl } from './ParkCtrl.ts';
 import { fakeMapPort } from './fakes.ts';
 import type { FacilitySearchCtrl, PlaceItem } from './FacilitySearchCtrl.ts';
 import { reactive } from 'vue';
