@@ -4,7 +4,7 @@ import { ControlDetailQuery, NoQuery, PageQuery, PATHS } from '@lingwan/contract
 import type { RouteOptions } from '../context.ts';
 import { NoticeStore, toAccidentItem, toControlDetail, toControlItem } from '../db/notices.ts';
 import { ensureNoticesSeeded } from '../db/seed.ts';
-import { cityRoads, slowestRoads } from '../trafficmap/congestion.ts';
+import { cityRoads, slowestRoads } from '../transit/congestion.ts';
 import { ok, refuse } from './envelope.ts';
 
 const HOUR_MS = 3600_000;
