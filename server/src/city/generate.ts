@@ -1,4 +1,4 @@
-import { lineArray, ringLines } from '@lingwan/mobile/lineArray';
+import { DEFAULT_MAP_CENTER as APP_CENTER, lineArray, ringLines } from '@lingwan/contract';
 import { Random } from './random.ts';
 import { LocalFrame, haversine, insidePolygon, mapToDevice, pathLength } from './geo.ts';
 import {
@@ -31,7 +31,7 @@ import type {
 export const CITY_SEED = 20260611;
 export const CITY_NAME = '翎湾市';
 /** The app's default map centre, in map coordinates. */
-export const DEFAULT_MAP_CENTER: LngLat = [120.690596, 28.013195];
+export const DEFAULT_MAP_CENTER: LngLat = [APP_CENTER.lng, APP_CENTER.lat];
 
 const WIDTH_M = 16000;
 const HEIGHT_M = 12000;

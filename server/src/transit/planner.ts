@@ -2,6 +2,7 @@ import type { City, Line } from '../city/types.ts';
 import { haversine } from '../city/geo.ts';
 import { distanceText } from './nearby.ts';
 import { DWELL_S, headwayAt, type DayKind } from './timetable.ts';
+import { TRANSFER_TACTICS, type TransferTactic } from '@lingwan/contract';
 
 /**
  * Bus trips between two points: walk to a stop near the start, up to three rides along line
@@ -33,8 +34,8 @@ const BUS_MPS = 5.4;
 const TRANSFER_S = 120;
 
 /** Planning strategies: 2 shortest time, 0 fewest transfers, 3 shortest distance. */
-export const TACTICS = [2, 0, 3] as const;
-export type Tactic = (typeof TACTICS)[number];
+export const TACTICS = TRANSFER_TACTICS;
+export type Tactic = TransferTactic;
 
 export const BOARDING = '上车站';
 export const TRANSFER = '换乘站';
