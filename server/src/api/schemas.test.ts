@@ -8,7 +8,7 @@ import { API_PREFIX, PATHS } from '@lingwan/contract';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
-import { testCity } from '../mapservice/test-city.ts';
+import { testCity } from '../test-support/test-city.ts';
 
 const BAD = { status: 400, message: '请求参数有误', data: null };
 const AT = 'lati=28.013195&longi=120.690596';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { NoQuery, PATHS } from '@lingwan/contract';
 import { CityClock, type CityTime } from '../clock.ts';
 import type { RouteOptions } from '../context.ts';
-import { seededRandom } from '../db/seed.ts';
+import { seededRandom } from '../city/random.ts';
 import { ok } from './envelope.ts';
 
 /** One weather reading as the portal shows it. */
