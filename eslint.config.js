@@ -116,11 +116,23 @@ export default tseslint.config(
     },
   },
   {
+    // Commands and process entries talk to the operator on standard output.
+    files: ['server/src/main.ts', 'server/src/**/*-cli.ts', 'server/src/db/cli.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    // Tests read answer bodies as they come; their assertions are what check the shape.
     files: ['**/*.test.ts', '**/*.e2e.ts', '**/test-support/**', '**/fakes.ts', 'bench/**', '**/tools/**'],
     rules: {
       'no-console': 'off',
-      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  {
+    // The browser harness is also compiled with the bench, outside the app's project, so it names the
+    // declaration of what the test setup provides by path.
+    files: ['mobile/e2e/**'],
+    rules: { '@typescript-eslint/triple-slash-reference': ['error', { path: 'always' }] },
   },
   prettier,
 );
