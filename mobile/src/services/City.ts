@@ -1,4 +1,4 @@
-import { CityInfoAnswer, PATHS, lineArray, type AnswerOf } from '@lingwan/contract';
+import { PATHS, lineArray, type AnswerOf, type CityInfoAnswer } from '@lingwan/contract';
 import { DEFAULT_CENTER, SERVICE_CITY } from '../map/port.ts';
 
 /**

@@ -4,12 +4,9 @@ import { isNetwork, type TransitNetwork } from '../network/types.ts';
 import { networkFor, statesHeadways, type Direction, type Network } from './planner-tables.ts';
 import {
   ACCESS_RADIUS_M,
-  BUS_MPS,
   choosePlans,
   MAX_RIDES,
-  StationGrid,
   toPlan,
-  TRANSFER_RADIUS_M,
   TRANSFER_S,
   walkOnly,
   WALK_DETOUR,
@@ -18,7 +15,6 @@ import {
   type Leg,
   type Near,
   type Plan,
-  type RideDir,
   type Tactic,
   type TripEnd,
   type TripMoment,
