@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
@@ -17,7 +16,7 @@ const COMPRESSED = /\.(br|gz)$/;
  */
 export async function registerStatic(app: FastifyInstance, root: string): Promise<void> {
   const assets = path.join(root, 'assets') + path.sep;
-  const varies = new WeakSet<ServerResponse>();
+  const varies = new WeakSet<object>();
   // Headers set on the raw response lose to the reply's own (CORS sets `vary: Origin` there), so the
   // file handler only marks the response and the reply adds to whatever vary it already carries.
   app.addHook('onSend', async (_req, reply) => {
@@ -31,7 +30,7 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
     wildcard: true,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res: ServerResponse, file: string) => {
+    setHeaders: (res, file) => {
       res.setHeader('cache-control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE);
       // Caches must keep the plain and the compressed answers apart.
       if (COMPRESSED.test(file) || hasCompressedCopy(file)) varies.add(res);
