@@ -1,5 +1,13 @@
-/** `npm run bench`: code size of the app's first steps, then the backend under load. */
+/**
+ * `npm run bench`: code size of the app's first steps, first load on a throttled phone, trip plans
+ * (in-process, over HTTP, beside polls), then the backend under load. The app and the server are built
+ * first by the npm script.
+ */
 import { bundleBench } from './bundle.ts';
+import { firstLoadBench } from './firstload.ts';
+import { plannerBench } from './planner.ts';
 
 await bundleBench();
+await firstLoadBench();
+await plannerBench();
 await import('./server.ts');

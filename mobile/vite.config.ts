@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { inlineWhenSmaller, precompress, preloadStartScreens } from './tools/build-plugins.ts';
 
 export default defineConfig({
   // Relative paths: the same build is served at a site root and from the phone shells' own origin.
@@ -13,12 +14,16 @@ export default defineConfig({
         },
       },
     }),
+    // The splash is where every start without an address begins.
+    preloadStartScreens(['pages/splash/splash.vue', 'pages/splash/SplashCtrl.ts']),
+    precompress(),
   ],
   build: {
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
+    assetsInlineLimit: inlineWhenSmaller,
   },
   server: {
     proxy: {

@@ -88,20 +88,17 @@ it('plans trips on its threads', async () => {
   const b = city.stations[line.up.stationIds[14]];
   const [sx, sy] = deviceToMap(a.lng, a.lat);
   const [ex, ey] = deviceToMap(b.lng, b.lat);
-  const body = await Promise.all(
+  type Answer = { status: number; data: { detail: { lineList: { lineName: string }[] }[] }[] };
+  const body: Answer[] = await Promise.all(
     [2, 0, 3].map((t) =>
       fetch(
         `${base}/quelt-app/bus/navigation?startX=${sx}&startY=${sy}&endX=${ex}&endY=${ey}&transferTactic=${t}`,
-      ).then((r) => r.json()),
+      ).then((r) => r.json() as Promise<Answer>),
     ),
   );
   for (const answer of body) {
     expect(answer.status).toBe(200);
-    expect(
-      answer.data.some((p: { detail: { lineList: { lineName: string }[] }[] }) =>
-        p.detail.some((s) => s.lineList[0]?.lineName === '1路'),
-      ),
-    ).toBe(true);
+    expect(answer.data.some((p) => p.detail.some((s) => s.lineList[0]?.lineName === '1路'))).toBe(true);
   }
   expect(stderr).toBe('');
 });
