@@ -49,8 +49,9 @@ describe('worker pool', () => {
       (e: Error) => e.name,
     );
     expect(await outcome).toBe(jobFails ? 'PoolJobError' : 'answered');
-    // Until the replacement is up, its share of the jobs waits in the queue; none is lost.
+    // The crash comes just after its answer; then the replacement has to be up.
     await new Promise((r) => setTimeout(r, 300));
+    await p.ready();
     const after = await echoes(p, 20);
     const threads = new Set(after.map((a) => a.threadId));
     expect(after.map((a) => a.value)).toEqual(Array.from({ length: 20 }, (_, i) => i));
@@ -76,7 +77,7 @@ describe('worker pool', () => {
     expect(await stuck).toBeInstanceOf(PoolBusyError);
     expect(await queued).toBeInstanceOf(PoolBusyError);
     expect(Date.now() - started).toBeLessThan(3000);
-    await new Promise((r) => setTimeout(r, 100));
+    await p.ready();
     const [after] = await echoes(p, 1);
     expect(after.threadId).not.toBe(first.threadId);
   });

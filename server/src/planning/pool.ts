@@ -110,8 +110,8 @@ export class WorkerPool<Q, A> {
     const thread: Thread<Q, A> = { worker, ready: false };
     this.threads.add(thread);
     worker.on('message', (m: WorkerMessage<A>) => this.receive(thread, m));
-    worker.on('error', (e) => this.lost(thread, `planner thread failed: ${e.message}`));
-    worker.on('exit', (code) => this.lost(thread, `planner thread exited with ${code}`));
+    worker.on('error', (e) => this.lost(thread, `worker thread failed: ${e.message}`));
+    worker.on('exit', (code) => this.lost(thread, `worker thread exited with ${code}`));
   }
 
   private receive(thread: Thread<Q, A>, m: WorkerMessage<A>): void {
@@ -159,10 +159,12 @@ export class WorkerPool<Q, A> {
     if (i >= 0) this.queue.splice(i, 1);
     const thread = job.thread;
     this.settle(job, new PoolBusyError());
-    // A thread still on the job is stuck or starved; a fresh one serves the queue sooner.
-    if (thread && thread.job === job) {
-      thread.job = undefined;
+    // A thread still on the job is stuck or starved; a fresh one serves the queue sooner. It leaves
+    // the pool at once, so no job is handed to it while it ends.
+    if (thread && thread.job === job && this.threads.delete(thread)) {
+      this.opts.log?.('worker thread stuck past the wait limit; starting another');
       void thread.worker.terminate();
+      if (!this.closed) this.spawn();
     }
   }
 
