@@ -1,6 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { inlineWhenSmaller, precompress, preloadStartScreens } from './tools/build-plugins.ts';
+import { FALLBACK_URL, stateAt } from './src/app/states.ts';
+
+// The splash is where every start without an address begins: its view and controller, as the router
+// finds them.
+const start = stateAt(FALLBACK_URL)!;
 
 export default defineConfig({
   // Relative paths: the same build is served at a site root and from the phone shells' own origin.
@@ -14,8 +19,7 @@ export default defineConfig({
         },
       },
     }),
-    // The splash is where every start without an address begins.
-    preloadStartScreens(['pages/splash/splash.vue', 'pages/splash/SplashCtrl.ts']),
+    preloadStartScreens([`/pages/${start.screen}.vue`, `/${start.controller}.ts`]),
     precompress(),
   ],
   build: {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import gcoord from 'gcoord';
 import { hashOf, openApp, useBrowser } from './harness.ts';
-import { EXAMPLE_SQUARE } from '../src/pages/park/ParkCtrl.ts';
+import { EXAMPLE_SQUARE } from '../src/pages/facility/ParkCtrl.ts';
 
 const browser = useBrowser();
 

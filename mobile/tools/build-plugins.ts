@@ -66,7 +66,7 @@ export function inlineWhenSmaller(file: string, content: Buffer): boolean | unde
 /**
  * Preload hints in index.html for the code of the screens a start may open first, so that it loads
  * beside the entry script instead of after it (the router only asks for a screen once it runs).
- * `modules` are source paths relative to src/ (`pages/splash/splash.vue`).
+ * `modules` name the start modules by the end of their path (`/pages/splash/Splash.vue`), as the router does.
  */
 export function preloadStartScreens(modules: string[]): Plugin {
   return {
@@ -92,7 +92,7 @@ export function preloadStartScreens(modules: string[]): Plugin {
           chunk.imports.forEach(add);
         };
         for (const m of modules) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/${m}`));
+          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(m));
           if (!chunk) throw new Error(`no chunk for start module ${m}`);
           add(chunk.fileName);
         }

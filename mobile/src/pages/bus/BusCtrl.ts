@@ -1,18 +1,16 @@
 import type { CtrlContext } from '../../app/pr.ts';
 import { ignore } from '../../app/http.ts';
+import { ScreenCtrl } from '../screen.ts';
 
 /** The bus frame: its header and its three tabs. */
-export class BusCtrl {
-  constructor(private readonly ctx: CtrlContext) {}
+export class BusCtrl extends ScreenCtrl {
+  constructor(ctx: CtrlContext) {
+    super(ctx, 'app.portal');
+  }
 
   init(): void {
     // Keeps the backend's view of the session fresh; the answer changes nothing here.
     this.ctx.pr.User.checkSignStatus().then(ignore, ignore);
-  }
-
-  /** Always to the home portal, whatever the history holds. */
-  goBack(): void {
-    this.ctx.nav.go('app.portal');
   }
 
   openTab(url: string): void {

@@ -5,7 +5,7 @@ import { createSSRApp, h } from 'vue';
 import { fakePopups, flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
 import type { LocateResult, MapPort, PlaceResult, PlaceSearchResult } from '../../map/port.ts';
 import { BusGoCtrl, shownOffers, type Offer } from './BusGoCtrl.ts';
-import GoView from './go.vue';
+import GoView from './Go.vue';
 
 const HERE = { lng: 120.7, lat: 28.01 };
 

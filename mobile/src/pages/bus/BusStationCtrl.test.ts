@@ -4,7 +4,7 @@ import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
 import type { LocateResult, MapPort } from '../../map/port.ts';
 import type { Envelope, StationHit } from '../../services/Bus.ts';
 import { BusStationCtrl } from './BusStationCtrl.ts';
-import { deferred, ok } from './testData.ts';
+import { deferred, ok } from './fakes.ts';
 
 const HITS: StationHit[] = [
   { stationName: '会展中心', busLines: ['12路', '36路'] },

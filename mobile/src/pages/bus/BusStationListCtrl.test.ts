@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
 import type { Envelope, LineAtStation, StationLines } from '../../services/Bus.ts';
 import { BusStationListCtrl, SPIN_MS, distanceBlock } from './BusStationListCtrl.ts';
-import { deferred, ok } from './testData.ts';
+import { deferred, ok } from './fakes.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,8 @@
 import type { CtrlContext } from '../../app/pr.ts';
 import { ignore } from '../../app/http.ts';
 import type { Direction, LineAtStation } from '../../services/Bus.ts';
-import { isRecord } from './liveLine.ts';
+import { isRecord } from '../liveLine/direction.ts';
+import { ScreenCtrl } from '../screen.ts';
 
 export const SPIN_MS = 1000;
 export const NEAR_METRES = 500;
@@ -21,7 +22,7 @@ export function distanceBlock(d: unknown): DistanceBlock {
 }
 
 /** The lines that stop at the station picked in the station search. */
-export class BusStationListCtrl {
+export class BusStationListCtrl extends ScreenCtrl {
   title = '';
   linelists: LineAtStation[] = [];
   linelength: number | string = '';
@@ -29,7 +30,9 @@ export class BusStationListCtrl {
 
   private spinTimer: number | undefined;
 
-  constructor(private readonly ctx: CtrlContext) {}
+  constructor(ctx: CtrlContext) {
+    super(ctx);
+  }
 
   init(): void {
     this.title = this.ctx.pr.Bus.stationName;
@@ -58,10 +61,5 @@ export class BusStationListCtrl {
     bus.lineName = lineName;
     bus.lineStation = this.title;
     this.ctx.nav.go('lineStationDetail', { lineName, lineStation: this.title, lineType: direction });
-  }
-
-  /** Back in the history. */
-  goBack(): void {
-    this.ctx.nav.back();
   }
 }

@@ -4,7 +4,7 @@ import { renderToString } from 'vue/server-renderer';
 import { memoryStore, testCtx, testPr } from '../../app/testing.ts';
 import type { TripPlan, TripSegment } from '../../services/Bus.ts';
 import { GoDetailCtrl, stepsOf, summaryNames } from './GoDetailCtrl.ts';
-import GoDetailView from './goDetail.vue';
+import GoDetailView from './GoDetail.vue';
 
 const walk = (startName: string, endName: string, distance: number): TripSegment => ({
   walk: true,

@@ -1,5 +1,6 @@
 import type { CtrlContext } from '../../app/pr.ts';
 import type { TripPlan, TripSegment } from '../../services/Bus.ts';
+import { ScreenCtrl } from '../screen.ts';
 
 /** Positions of the rides in a plan that alternates walks and rides from a first walk. */
 const RIDE_POSITIONS = [1, 3, 5, 7] as const;
@@ -61,11 +62,12 @@ export function stepsOf(plan: TripPlan | null): Step[] {
 }
 
 /** One plan, step by step. */
-export class GoDetailCtrl {
+export class GoDetailCtrl extends ScreenCtrl {
   /** The plan shown; none when the screen was opened without a plan of the list. */
   lines: TripPlan | null;
 
-  constructor(private readonly ctx: CtrlContext) {
+  constructor(ctx: CtrlContext) {
+    super(ctx);
     const raw = ctx.params.listID;
     const id = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN;
     const lists = ctx.pr.Bus.lists;
@@ -78,10 +80,5 @@ export class GoDetailCtrl {
 
   get steps(): Step[] {
     return stepsOf(this.lines);
-  }
-
-  /** Back in the history. */
-  goBack(): void {
-    this.ctx.nav.back();
   }
 }

@@ -4,8 +4,8 @@ import { renderToString } from 'vue/server-renderer';
 import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
 import type { Envelope, TripPlan, TripQuery, TripSegment } from '../../services/Bus.ts';
 import { GoListCtrl, rideBadges } from './GoListCtrl.ts';
-import GoListView from './goList.vue';
-import { deferred, ok } from './testData.ts';
+import GoListView from './GoList.vue';
+import { deferred, ok } from './fakes.ts';
 
 const walk = (startName: string, endName: string, distance: number): TripSegment => ({
   walk: true,

@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import type { CtrlContext } from '../../app/pr.ts';
 import { ignore } from '../../app/http.ts';
 import type { TripPlan, TripSegment } from '../../services/Bus.ts';
+import { ScreenCtrl } from '../screen.ts';
 
 /** The strategy buttons, in their order. */
 export const STRATEGIES = [
@@ -37,13 +38,14 @@ export function rideBadges(plan: TripPlan): RideBadge[] {
 }
 
 /** The plan list: asks for plans under the strategy of the trip query, and again for each button. */
-export class GoListCtrl {
+export class GoListCtrl extends ScreenCtrl {
   items: TripPlan[] = [];
   selectedIndex: number;
   /** Whether any answer came: only an answer can say that there is no plan. */
   answered = false;
 
-  constructor(private readonly ctx: CtrlContext) {
+  constructor(ctx: CtrlContext) {
+    super(ctx);
     this.selectedIndex = ctx.pr.Bus.qunar.transferTactic;
   }
 
@@ -73,10 +75,5 @@ export class GoListCtrl {
 
   rides(plan: TripPlan): RideBadge[] {
     return rideBadges(plan);
-  }
-
-  /** Back in the history. */
-  goBack(): void {
-    this.ctx.nav.back();
   }
 }

@@ -11,7 +11,7 @@ import {
 } from '../../map/port.ts';
 import type { LineRecord } from '../../services/Bus.ts';
 import { END_ICON, LINE_STYLE, LineMapCtrl, START_ICON, STATION_ICON } from './LineMapCtrl.ts';
-import { deferred, lineRecord } from './testData.ts';
+import { deferred, lineRecord } from './fakes.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,9 +1,8 @@
-import type { CtrlContext } from '../../app/pr.ts';
 import { adoptMap } from '../../map/adopt.ts';
 import { ignore } from '../../app/http.ts';
 import { type IconSpec, type LngLat, type MapPort, type MapView, type PolylineStyle } from '../../map/port.ts';
-import type { LineRecord, StationEntry } from '../../services/Bus.ts';
-import { directionOf, directionView, emptyDirectionView, isRecord } from './liveLine.ts';
+import type { LineRecord } from '../../services/Bus.ts';
+import { LineDirectionCtrl, directionOf, directionView, emptyDirectionView, isRecord } from '../liveLine/direction.ts';
 import stationIconUrl from '../../assets/map/icon.png';
 import startIconUrl from '../../assets/map/start.png';
 import endIconUrl from '../../assets/map/end.png';
@@ -17,24 +16,13 @@ export const LINE_STYLE: PolylineStyle = { color: '#2064cb', weight: 2, opacity:
 const isEmpty = (v: unknown) => v === '' || v === undefined || v === null;
 
 /** One direction of a line on the map; the line record comes from the bus context. */
-export class LineMapCtrl {
-  stationFlag = 'up';
-  visible = false;
-  title = '';
-  startStation = '';
-  endStation = '';
-  startTime = '';
-  endTime = '';
-  stationCount = '';
-  stationLists: StationEntry[] = [];
+export class LineMapCtrl extends LineDirectionCtrl {
   /** The chosen station's row (counting from 1) in the direction shown. */
   stationIndex: number | '' = '';
 
   private map: MapView | null = null;
   /** Answers of conversions asked for an earlier drawing carry an older number and are dropped. */
   private drawing = 0;
-
-  constructor(private readonly ctx: CtrlContext) {}
 
   init(): void {
     const lineType = String(this.ctx.params.lineType ?? 'up');
@@ -64,7 +52,7 @@ export class LineMapCtrl {
   setLine(): void {
     const d = directionOf(this.stationFlag);
     const record = this.record();
-    Object.assign(this, record ? directionView(record, d) : emptyDirectionView());
+    this.showDirection(record ? directionView(record, d) : emptyDirectionView());
     const bus = this.ctx.pr.Bus;
     this.stationIndex = d === 'up' ? bus.upStationIndex : bus.downStationIndex;
   }
@@ -113,10 +101,5 @@ export class LineMapCtrl {
     this.setLine();
     this.map?.clearOverlays();
     this.addMapLine();
-  }
-
-  /** Back in the history. */
-  goBack(): void {
-    this.ctx.nav.back();
   }
 }

@@ -2,11 +2,12 @@ import { ignore } from '../../app/http.ts';
 import type { CtrlContext } from '../../app/pr.ts';
 import type { ControlDetail } from '../../services/Control.ts';
 import { paragraphs } from './richText.ts';
+import { ScreenCtrl } from '../screen.ts';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** One traffic-control notice: its title, when and by whom it was issued, and its text. */
-export class ControlDetailCtrl {
+export class ControlDetailCtrl extends ScreenCtrl<{ controlId?: number | string }> {
   /** Nothing is shown below the header until the notice has arrived. */
   loaded = false;
   title = '';
@@ -15,7 +16,9 @@ export class ControlDetailCtrl {
   /** The notice's markup, still to be sanitised for display. */
   content = '';
 
-  constructor(private readonly ctx: CtrlContext<{ controlId?: number | string }>) {}
+  constructor(ctx: CtrlContext<{ controlId?: number | string }>) {
+    super(ctx);
+  }
 
   init(): void {
     this.ctx.pr.Control.getDetail(this.ctx.params.controlId ?? 0).then((answer) => {
@@ -29,10 +32,5 @@ export class ControlDetailCtrl {
       this.content = d.content === null || d.content === undefined || d.content === '' ? '' : paragraphs(d.content);
       this.loaded = true;
     }, ignore);
-  }
-
-  /** Back to the list, as it was left. */
-  goBack(): void {
-    this.ctx.nav.back();
   }
 }

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
 import { DEFAULT_CENTER, type LngLat } from '../../map/port.ts';
-import { BikeMapCtrl } from '../bike/BikeMapCtrl.ts';
-import { ParkMapCtrl } from '../park/ParkMapCtrl.ts';
+import { BikeMapCtrl } from './BikeMapCtrl.ts';
+import { ParkMapCtrl } from './ParkMapCtrl.ts';
 import type { FacilityMapCtrl } from './FacilityMapCtrl.ts';
 import { fakeMapPort, fakeView, pictureOf } from './fakes.ts';
 

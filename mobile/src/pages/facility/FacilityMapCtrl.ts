@@ -4,12 +4,19 @@ import { ignore } from '../../app/http.ts';
 import { type ConvertResult, type LngLat, type MapPort, type MapView, type Overlay } from '../../map/port.ts';
 import type { NearAnswer } from '../../services/Bike.ts';
 import { markerIcon } from './markers.ts';
+import { ScreenCtrl, aliasField } from '../screen.ts';
+
+/** What every facility has: a name and its distance from the point asked about. */
+export interface Facility {
+  name?: unknown;
+  distance?: unknown;
+}
 
 /** What tells the bicycle-station map from the car-park map. */
-export interface MapKind<T> {
+export interface MapKind<T extends Facility, C extends string = string> {
   title: string;
-  /** Screen field holding the list panel's style. */
-  classField: string;
+  /** The kind's name for `panelClass`: the list panel's style. */
+  classField: C;
   /** Zoom level at creation. */
   zoom: number;
   /** Levels zoomed in after each fitting of the view. */
@@ -22,6 +29,9 @@ export interface MapKind<T> {
   /** The row's counts, each a label and its number. */
   counts(item: T): [label: string, value: unknown][];
 }
+
+/** The field a kind's table names, as its controller declares it. */
+export type MapFields<K extends { classField: string }> = Record<K['classField'], string>;
 
 /** The panel's style when there is nothing to list: only its strip shows. */
 export const COLLAPSED = 'collapsed';
@@ -40,7 +50,7 @@ const isObject = (v: unknown): v is object => typeof v === 'object' && v !== nul
  * The map of one facility kind near a point: one numbered marker and one row per facility, the
  * view fitted to the converted positions as they arrive, a tapped row's marker highlighted.
  */
-export class FacilityMapCtrl<T extends object> {
+export class FacilityMapCtrl<T extends Facility> extends ScreenCtrl {
   readonly title: string;
   lng: number | string;
   lat: number | string;
@@ -52,35 +62,29 @@ export class FacilityMapCtrl<T extends object> {
   pointOrder: (number | undefined)[] = [];
   /** The highlighted marker, if any. */
   preMarker: Overlay | null = null;
+  /** The list panel's style: empty for full height, or collapsed to its strip. */
+  panelClass = '';
 
   private map: MapView | null = null;
   /** Result indexes in the order their positions arrived. */
   private arrived: number[] = [];
 
   constructor(
-    protected readonly ctx: CtrlContext,
+    ctx: CtrlContext,
     readonly kind: MapKind<T>,
   ) {
+    super(ctx);
     this.title = kind.title;
     this.lng = ctx.params.lng as number | string;
     this.lat = ctx.params.lat as number | string;
-    this.fields[kind.classField] = '';
-  }
-
-  private get fields(): Record<string, unknown> {
-    return this as unknown as Record<string, unknown>;
-  }
-
-  /** The list panel's style: empty for full height, or collapsed to its strip. */
-  get panelClass(): string {
-    return shown(this.fields[this.kind.classField]);
+    aliasField(this, kind.classField, 'panelClass');
   }
 
   /** What each row shows, in list order. */
   get rows(): FacilityRow[] {
     return (this.lists ?? []).map((item, i) => ({
-      title: `${i + 1}.${shown((item as { name?: unknown }).name)}`,
-      distance: `约${shown((item as { distance?: unknown }).distance)}m`,
+      title: `${i + 1}.${shown(item.name)}`,
+      distance: `约${shown(item.distance)}m`,
       detail: this.kind.detail ? this.kind.detail(item) : null,
       counts: this.kind.counts(item).map(([label, value]) => [label, shown(value)] as [string, string]),
     }));
@@ -113,7 +117,7 @@ export class FacilityMapCtrl<T extends object> {
     const items = data.filter(isObject) as T[];
     this.lists = items;
     if (items.length === 0) {
-      this.fields[this.kind.classField] = COLLAPSED;
+      this.panelClass = COLLAPSED;
       return;
     }
     items.forEach((item, i) => {
@@ -147,7 +151,7 @@ export class FacilityMapCtrl<T extends object> {
   }
 
   private markerTitle(i: number): string {
-    return `${i + 1}.${shown((this.lists?.[i] as { name?: unknown } | undefined)?.name)}`;
+    return `${i + 1}.${shown(this.lists?.[i]?.name)}`;
   }
 
   private placeMarker(i: number): void {
@@ -173,9 +177,5 @@ export class FacilityMapCtrl<T extends object> {
     const marker = map.addMarker(point, markerIcon(index, true), this.markerTitle(index));
     map.panTo(point);
     this.preMarker = marker;
-  }
-
-  goBack(): void {
-    this.ctx.nav.back();
   }
 }

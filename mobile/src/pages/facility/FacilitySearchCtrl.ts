@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import type { CtrlContext } from '../../app/pr.ts';
+import { ScreenCtrl, aliasField } from '../screen.ts';
 import { ignore } from '../../app/http.ts';
 import type { Storage } from '../../services/Storage.ts';
 import { DEVICE_COORDS, MAP_COORDS, SERVICE_CITY, type PlaceSearch, type PlaceSearchResult } from '../../map/port.ts';
@@ -25,20 +26,24 @@ export interface PlaceItem {
 }
 
 /** What tells the bicycle-station search from the car-park search. */
-export interface SearchKind {
+export interface SearchKind<S extends string = string, L extends string = string> {
   title: string;
   placeholder: string;
   /** Key of the history record in `Storage`. */
   storeKey: string;
-  /** Screen field telling whether the result list is shown. */
-  statusField: string;
-  /** Screen field holding the history record read at creation. */
-  listField: string;
+  /** The kind's name for `shown`: whether the result list is shown. */
+  statusField: S;
+  /** The kind's name for `history`: the history record read at creation. */
+  listField: L;
   /** The map screen opened with the chosen point. */
   mapState: string;
   /** Picture left of the input. */
   icon: string;
 }
+
+/** The fields a kind's table names, as its controller declares them. */
+export type SearchFields<K extends SearchKind> = Record<K['statusField'], boolean> &
+  Record<K['listField'], HistoryRecord | null>;
 
 /** Passed with every write of a history; the store keeps records whatever it says. */
 export const HISTORY_EXPIRES = 86400;
@@ -80,7 +85,7 @@ export function readHistory(storage: Storage, key: string): HistoryRecord | null
  * The search screen of a facility kind: pick a found place (remembered in the history), a
  * remembered place, or the phone's position, and the kind's map opens there.
  */
-export class FacilitySearchCtrl {
+export class FacilitySearchCtrl extends ScreenCtrl {
   readonly title: string;
   /** The input's text without leading and trailing blanks; a search runs only when it changes. */
   name = '';
@@ -92,39 +97,26 @@ export class FacilitySearchCtrl {
   Lng: number | null = null;
   Lat: number | null = null;
   Address = '';
+  /** Whether the result list is shown. */
+  shown = false;
+  /** The history record read at creation; the screen shows its entries. */
+  history: HistoryRecord | null = null;
 
   private searcher: Promise<PlaceSearch> | null = null;
 
   constructor(
-    protected readonly ctx: CtrlContext,
+    ctx: CtrlContext,
     readonly kind: SearchKind,
   ) {
+    super(ctx, 'app.portal');
     this.title = kind.title;
-    this.fields[kind.statusField] = false;
-    this.fields[kind.listField] = null;
-  }
-
-  /** The kind's own field names (`bikeStatus`, `parkList`, …) hold the shared state. */
-  private get fields(): Record<string, unknown> {
-    return this as unknown as Record<string, unknown>;
-  }
-
-  /** Whether the result list is shown. */
-  get shown(): boolean {
-    return this.fields[this.kind.statusField] === true;
-  }
-  set shown(v: boolean) {
-    this.fields[this.kind.statusField] = v;
-  }
-
-  /** The history record read at creation; the screen shows its entries. */
-  get history(): HistoryRecord | null {
-    return (this.fields[this.kind.listField] as HistoryRecord | null) ?? null;
+    aliasField(this, kind.statusField, 'shown');
+    aliasField(this, kind.listField, 'history');
   }
 
   init(): void {
     const record = readHistory(this.ctx.pr.Storage, this.kind.storeKey);
-    this.fields[this.kind.listField] = record;
+    this.history = record;
     this.sjson = { data: record ? record.data : [] };
     const searcher = this.ctx.pr
       .mapPort()
@@ -197,9 +189,5 @@ export class FacilitySearchCtrl {
         ignore,
       );
     }, ignore);
-  }
-
-  goBack(): void {
-    this.ctx.nav.go('app.portal');
   }
 }

@@ -1,6 +1,7 @@
 import type { CtrlContext } from '../../app/pr.ts';
 import { ignore, isOk } from '../../app/http.ts';
 import type { PhotoOptions } from '../../platform/photos.ts';
+import { ScreenCtrl } from '../screen.ts';
 
 export const SHEET_BUTTONS = [{ title: '拍照' }, { title: '从手机相册选择' }, { title: '取消', cancel: true }] as const;
 
@@ -13,17 +14,14 @@ const PICTURE: Omit<PhotoOptions, 'source'> = {
 };
 
 /** Free text and one photo, sent as whoever is signed in at the moment, if anyone. */
-export class FeedbackCtrl {
+export class FeedbackCtrl extends ScreenCtrl {
   content: string | undefined = undefined;
   imgArray: string[] = [];
   imgStatus = true;
   myButton = false;
 
-  constructor(private readonly ctx: CtrlContext) {}
-
-  /** Back in the history. */
-  goBack(): void {
-    this.ctx.nav.back();
+  constructor(ctx: CtrlContext) {
+    super(ctx);
   }
 
   add(): void {

@@ -5,6 +5,7 @@ import type { AccidentNotice, SlowRoad } from '../../services/Accident.ts';
 import type { Envelope } from '../../services/Bus.ts';
 import type { SlideMessage } from '../../directives/slider/slider.ts';
 import { setTime } from '../control/setTime.ts';
+import { ScreenCtrl } from '../screen.ts';
 
 export const TICKER_MS = 3000;
 /** The ticker cycles over the first roads of the list only. */
@@ -23,7 +24,7 @@ export function trafficPage(host: string, position?: { lng: number; lat: number 
 }
 
 /** Live traffic: the road-condition page, the congested-road ticker and the latest accidents. */
-export class TrafficCtrl {
+export class TrafficCtrl extends ScreenCtrl {
   msgList: SlideMessage[] = [];
   msgclass = '';
   sliderVal = true;
@@ -35,7 +36,8 @@ export class TrafficCtrl {
   /** Height of the road-condition page in pixels, fixed once at creation. */
   pageHeight: number | null = null;
 
-  constructor(private readonly ctx: CtrlContext) {
+  constructor(ctx: CtrlContext) {
+    super(ctx, 'app.portal');
     this.pageUrl = trafficPage(ctx.pr.settings.trafficMapHost);
   }
 
@@ -64,10 +66,6 @@ export class TrafficCtrl {
 
   setTime(t: unknown): string {
     return setTime(t);
-  }
-
-  goBack(): void {
-    this.ctx.nav.go('app.portal');
   }
 
   private showAccidents(answer: Envelope<AccidentNotice[]>): void {

@@ -1,0 +1,26 @@
+import type { CtrlContext } from '../../app/pr.ts';
+import { LiveLineCtrl, directionOf, type LiveLineKind } from './liveLine.ts';
+
+/**
+ * The live line detail: the marker stands on the line record's nearest station to the user, and
+ * the map shows the line without a chosen station.
+ */
+export const NEAREST_STATION: LiveLineKind = {
+  nearLegend: '最近站点',
+  mapKeepsStation: false,
+  nearMarker(line) {
+    const record = line.StationData;
+    if (!record || line.stationLists.length === 0) return null;
+    const d = directionOf(line.stationFlag);
+    const row: unknown = record[`${d}NearestStationIndex`];
+    if (typeof row !== 'number' || !Number.isFinite(row)) return null;
+    const distance: unknown = record[`${d}NearestStationDistance`];
+    return { row, text: '约' + (distance === undefined || distance === null ? '' : String(distance)) };
+  },
+};
+
+export class LineDetailCtrl extends LiveLineCtrl {
+  constructor(ctx: CtrlContext) {
+    super(ctx, NEAREST_STATION);
+  }
+}
