@@ -72,7 +72,7 @@ export class WorkerPool<Q, A> {
     for (let i = 0; i < this.opts.size; i++) this.spawn();
   }
 
-  /** Resolves once every thread is up and waiting for jobs. */
+  /** Resolves once every thread is up and waiting for jobs (or the pool is closed). */
   ready(): Promise<void> {
     this.start();
     return new Promise((resolve) => {
@@ -94,6 +94,7 @@ export class WorkerPool<Q, A> {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.wakeWaiters();
     for (const job of this.queue.splice(0)) this.settle(job, new PoolBusyError());
     const all = [...this.threads];
     this.threads.clear();
