@@ -46,8 +46,8 @@ function list(value: string | undefined): string[] {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8088);
   const workers = Number(env.WORKERS ?? os.availableParallelism());
-  const plannerThreads = Number(env.PLANNER_THREADS ?? 2);
-  const planWaitMs = Number(env.PLAN_WAIT_MS ?? 2000);
+  const plannerThreads = Number(env.PLANNER_THREADS || 2);
+  const planWaitMs = Number(env.PLAN_WAIT_MS || 2000);
   const poolSize = Number(env.DATABASE_POOL_SIZE ?? 10);
   return {
     port: Number.isInteger(port) && port >= 0 ? port : 8088,
