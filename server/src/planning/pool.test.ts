@@ -39,16 +39,17 @@ describe('worker pool', () => {
   });
 
   it.each([
-    ['exits during a job', { do: 'exit' } as TestJob, true],
-    ['dies of an error thrown outside any job', { do: 'crash' } as TestJob, false],
-  ])('replaces a thread that %s and keeps serving', async (_name, job, jobFails) => {
+    ['exits during a job', { do: 'exit' } as TestJob, ['PoolJobError']],
+    // Its answer and its death travel apart: the job is answered or failed, but never left waiting.
+    ['dies of an error thrown outside any job', { do: 'crash' } as TestJob, ['answered', 'PoolJobError']],
+  ])('replaces a thread that %s and keeps serving', async (_name, job, outcomes) => {
     const p = makePool(2);
     const before = new Set((await echoes(p, 10)).map((a) => a.threadId));
     const outcome = p.run(job).then(
       () => 'answered',
       (e: Error) => e.name,
     );
-    expect(await outcome).toBe(jobFails ? 'PoolJobError' : 'answered');
+    expect(outcomes).toContain(await outcome);
     // The crash comes just after its answer; then the replacement has to be up.
     await new Promise((r) => setTimeout(r, 300));
     await p.ready();
