@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { inlineWhenSmaller, precompress, preloadStartScreens } from './tools/build-plugins.ts';
-import { FALLBACK_URL, stateAt } from './src/app/states.ts';
 
-// The splash is where every start without an address begins: its view and controller, as the router
-// finds them.
-const start = stateAt(FALLBACK_URL)!;
+/**
+ * The splash is where every start without an address begins: its view and controller as the screen
+ * table (src/root/screens.ts) loads them. A renamed file fails the build here rather than going unnoticed.
+ */
+const START_MODULES = ['/pages/splash/Splash.vue', '/pages/splash/SplashCtrl.ts'];
 
 export default defineConfig({
   // Relative paths: the same build is served at a site root and from the phone shells' own origin.
@@ -19,7 +20,7 @@ export default defineConfig({
         },
       },
     }),
-    preloadStartScreens([`/pages/${start.screen}.vue`, `/${start.controller}.ts`]),
+    preloadStartScreens(START_MODULES),
     precompress(),
   ],
   build: {
