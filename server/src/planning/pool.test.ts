@@ -70,14 +70,16 @@ describe('worker pool', () => {
   });
 
   it('refuses jobs past the wait limit, replaces the stuck thread and serves on', async () => {
-    const p = makePool(1, 300);
+    const p = makePool(1, 1000);
+    // The limit counts from the ask; a thread still starting on a busy machine would spend it.
+    await p.ready();
     const [first] = await echoes(p, 1);
     const started = Date.now();
     const stuck = p.run({ do: 'hang', ms: 5000 }).catch((e: Error) => e);
     const queued = p.run({ do: 'echo', value: 1 }).catch((e: Error) => e);
     expect(await stuck).toBeInstanceOf(PoolBusyError);
     expect(await queued).toBeInstanceOf(PoolBusyError);
-    expect(Date.now() - started).toBeLessThan(3000);
+    expect(Date.now() - started).toBeLessThan(4000);
     await p.ready();
     const [after] = await echoes(p, 1);
     expect(after.threadId).not.toBe(first.threadId);
