@@ -46,7 +46,12 @@ const { network } = readStored(dataDir);
 async function serve() {
   const port = await freePort();
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  // The built server when `npm run bench` has built it, as `npm start` runs it; else the sources.
+  const built = path.join(root, 'server/dist/main.js');
+  const args = fs.existsSync(built)
+    ? ['--enable-source-maps', built]
+    : ['--import', 'tsx', path.join(root, 'server/src/main.ts')];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: {
       ...process.env,
