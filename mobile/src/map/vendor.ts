@@ -7,6 +7,7 @@ import type {
   IconSpec,
   LngLat,
   LocateResult,
+  MapOptions,
   MapPort,
   MapView,
   Overlay,
@@ -30,7 +31,7 @@ export interface BMapMap {
   addOverlay(overlay: BOverlay): void;
   removeOverlay(overlay: BOverlay): void;
   clearOverlays(): void;
-  setViewport(points: BPoint[]): void;
+  setViewport(points: BPoint[], options?: { margins?: [number, number, number, number] }): void;
   getZoom(): number;
   setZoom(zoom: number): void;
   panTo(point: BPoint): void;
@@ -149,7 +150,7 @@ export function vendorPort(B: BMapNamespace, win: VendorGlobal = {}): MapPort {
   const success = () => win.BMAP_STATUS_SUCCESS ?? 0;
   const pt = (p: LngLat) => new B.Point(p.lng, p.lat);
 
-  function makeView(map: BMapMap): MapView {
+  function makeView(map: BMapMap, options?: MapOptions): MapView {
     const overlays = new WeakMap<Overlay, BOverlay>();
     const handle = (kind: Overlay['kind'], o: BOverlay): Overlay => {
       const h: Overlay = Object.freeze({ kind });
@@ -184,7 +185,11 @@ export function vendorPort(B: BMapNamespace, win: VendorGlobal = {}): MapPort {
       },
       clearOverlays: () => map.clearOverlays(),
       setViewport: (points) => {
-        if (points.length > 0) map.setViewport(points.map(pt));
+        if (points.length === 0) return;
+        const o = options?.obscured?.();
+        // The vendor's margins keep what is fitted out from under the screen's panels.
+        if (o && (o.top > 0 || o.bottom > 0)) map.setViewport(points.map(pt), { margins: [o.top, 0, o.bottom, 0] });
+        else map.setViewport(points.map(pt));
       },
       getZoom: () => map.getZoom(),
       setZoom: (zoom) => map.setZoom(zoom),
@@ -195,8 +200,8 @@ export function vendorPort(B: BMapNamespace, win: VendorGlobal = {}): MapPort {
   }
 
   return {
-    async createMap(container) {
-      return makeView(new B.Map(container));
+    async createMap(container, options) {
+      return makeView(new B.Map(container), options);
     },
 
     createPlaceSearch(region, onComplete: (result: PlaceSearchResult) => void): PlaceSearch {
