@@ -170,12 +170,20 @@ async function open(width: number, hash: string, reach: (page: Page) => Promise<
 }
 
 describe('every screen at 375 wide', () => {
-  it.each(SCREENS)('%s: no serious or critical axe finding; screenshot taken', async (name, hash, reach) => {
-    const page = await open(375, hash, reach);
-    await screenshot(page, name);
-    expect(await seriousFindings(page)).toEqual([]);
-    await page.context().close();
-  });
+  it.each(SCREENS)(
+    '%s: no serious or critical axe finding, one main area; screenshot taken',
+    async (name, hash, reach) => {
+      const page = await open(375, hash, reach);
+      await screenshot(page, name);
+      expect(await seriousFindings(page)).toEqual([]);
+      // One main area, the shown screen's own: hidden screens kept behind it do not count.
+      const mains = await page.evaluate(
+        () => [...document.querySelectorAll('main, [role=main]')].filter((el) => el.getClientRects().length > 0).length,
+      );
+      expect(mains).toBe(1);
+      await page.context().close();
+    },
+  );
 });
 
 describe('tap targets', () => {
