@@ -161,6 +161,18 @@ describe('words that do not break', () => {
   });
 });
 
+describe('the portal', () => {
+  it('keeps a sideways drag for the app (its menu), not for the browser’s back gesture', async () => {
+    const page = await openApp(browser(), { hash: '/app/portal', position: HERE });
+    await page.getByRole('button', { name: '菜单' }).waitFor();
+    const overscroll = await page.evaluate(() =>
+      [document.documentElement, document.body].map((el) => getComputedStyle(el).overscrollBehaviorX),
+    );
+    expect(overscroll).toEqual(['none', 'none']);
+    await page.context().close();
+  });
+});
+
 describe('maps', () => {
   it('shows marker 1 above the list panel of the bicycle map, and marks the searched place', async () => {
     const page = await openApp(browser(), { hash: '/bike', position: HERE });

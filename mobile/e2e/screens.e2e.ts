@@ -161,8 +161,22 @@ const SCREENS: [name: string, hash: string, reach: (page: Page) => Promise<void>
   ['feedback', '/feedback', (p) => p.getByRole('heading', { name: '意见反馈' }).waitFor()],
 ];
 
-async function open(width: number, hash: string, reach: (page: Page) => Promise<void>): Promise<Page> {
-  const page = await openApp(browser(), { hash, position: HERE, viewport: { width, height: 667 } });
+/** An iPhone's browser: the app takes the iOS look. */
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
+async function open(
+  width: number,
+  hash: string,
+  reach: (page: Page) => Promise<void>,
+  userAgent?: string,
+): Promise<Page> {
+  const page = await openApp(browser(), {
+    hash,
+    position: HERE,
+    viewport: { width, height: 667 },
+    context: userAgent ? { userAgent } : {},
+  });
   await reach(page);
   // Let the screen's entrance animation finish before measuring or taking its picture.
   await page.waitForTimeout(350);
@@ -184,6 +198,16 @@ describe('every screen at 375 wide', () => {
       await page.context().close();
     },
   );
+});
+
+describe('every screen at 375 wide in the iOS look', () => {
+  it.each(SCREENS)('%s: no serious or critical axe finding; screenshot taken', async (name, hash, reach) => {
+    const page = await open(375, hash, reach, IPHONE);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('look-ios'))).toBe(true);
+    await screenshot(page, `${name}-ios`);
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.context().close();
+  });
 });
 
 describe('tap targets', () => {

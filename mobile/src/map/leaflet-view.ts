@@ -98,6 +98,10 @@ function shapeStyle(f: Feature | undefined): Leaflet.PathOptions {
 
 const ll = (p: LngLat): Leaflet.LatLngTuple => [p.lat, p.lng];
 
+/**
+ * Longer than most functions on purpose: the view is one closure whose methods share the map, its
+ * overlays, the spots markers stand on and the panels' insets; split up, each part would need them all.
+ */
 export function buildLeafletView(
   Lf: L,
   container: HTMLElement,
