@@ -84,6 +84,29 @@ export function extentOf(shapes: readonly Feature[]): [LngLat, LngLat] | null {
     : null;
 }
 
+/**
+ * Named markers by the spot they stand on, so that different places sharing one are drawn apart.
+ * The same name again at a spot (a highlighted marker) takes the place of its first marker.
+ */
+export class Spots<H> {
+  private readonly byKey = new Map<string, { title: string; nth: number; handle: H }[]>();
+
+  /** `alive` tells whether a marker is still on the map. */
+  constructor(private readonly alive: (handle: H) => boolean) {}
+
+  /** Pixels to move a new marker sideways off its point; 0 for an unnamed one or the first there. */
+  offset(point: LngLat, title: string | undefined, width: number, handle: H): number {
+    if (!title) return 0;
+    const key = `${point.lat.toFixed(6)},${point.lng.toFixed(6)}`;
+    const here = (this.byKey.get(key) ?? []).filter((s) => this.alive(s.handle));
+    const same = here.find((s) => s.title === title);
+    const nth = same ? same.nth : new Set(here.map((s) => s.title)).size;
+    here.push({ title, nth, handle });
+    this.byKey.set(key, here);
+    return spreadOffset(nth, width);
+  }
+}
+
 /** Pixels by which a marker is moved off a spot it shares with others (0 for the first there). */
 export function spreadOffset(nth: number, width: number): number {
   if (nth <= 0) return 0;

@@ -10,7 +10,7 @@
  */
 import type * as Leaflet from 'leaflet';
 import type { IconSpec, Insets, LngLat, MapOptions, MapView, Overlay, PolylineStyle } from './port.ts';
-import { ROAD_NAME_ZOOM, extentOf, roadNames, spreadOffset } from './base-shapes.ts';
+import { ROAD_NAME_ZOOM, Spots, extentOf, roadNames } from './base-shapes.ts';
 
 export { ROAD_NAME_ZOOM, extentOf, roadNames, spreadOffset } from './base-shapes.ts';
 
@@ -128,8 +128,7 @@ export function buildLeafletView(
   container.classList.add('lw-map');
 
   const overlays = new Map<Overlay, Leaflet.Layer>();
-  /** Named markers by the spot they stand on, to set apart different places that share one. */
-  const spots = new Map<string, { title: string; nth: number; handle: Overlay }[]>();
+  const spots = new Spots<Overlay>((h) => overlays.has(h));
   let stacking = 0;
   let destroyed = false;
 
@@ -213,19 +212,6 @@ export function buildLeafletView(
     return map.unproject(map.project(ll(point), zoom).subtract([0, (top - bottom) / 2]), zoom);
   };
 
-  /** Where a marker at a spot shared with other named places is drawn, in pixels off the spot. */
-  const spreadAt = (point: LngLat, title: string | undefined, width: number, handle: Overlay): number => {
-    if (!title) return 0;
-    const key = `${point.lat.toFixed(6)},${point.lng.toFixed(6)}`;
-    const here = (spots.get(key) ?? []).filter((s) => overlays.has(s.handle));
-    // The same place drawn again (a highlighted marker) lies exactly over its first marker.
-    const same = here.find((s) => s.title === title);
-    const nth = same ? same.nth : new Set(here.map((s) => s.title)).size;
-    here.push({ title, nth, handle });
-    spots.set(key, here);
-    return spreadOffset(nth, width);
-  };
-
   const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : null;
   resize?.observe(container);
 
@@ -250,7 +236,8 @@ export function buildLeafletView(
       img.draggable = false;
       body.appendChild(img);
       const handle: Overlay = Object.freeze({ kind: 'marker' as const });
-      const dx = spreadAt(point, title, w, handle);
+      // Different places at one spot are drawn side by side.
+      const dx = spots.offset(point, title, w, handle);
       const anchor = icon.anchor ?? [w / 2, h / 2];
       const marker = Lf.marker(ll(point), {
         icon: Lf.divIcon({
