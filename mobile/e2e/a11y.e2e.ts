@@ -92,6 +92,14 @@ describe('keyboard', () => {
     await sheet.waitFor({ state: 'detached' });
     expect(await page.getByRole('img', { name: '反馈图片' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: '添加图片' }).isVisible()).toBe(true);
+
+    // Enter on a choice takes it: the photo library opens.
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await sheet.getByRole('button', { name: '取消' }).waitFor();
+    await tabTo(page, '从手机相册选择', 6);
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await chooser;
     await page.context().close();
   });
 
