@@ -58,6 +58,24 @@ const SCREENS: [name: string, hash: string, reach: (page: Page) => Promise<void>
     },
   ],
   [
+    'menu-signed-in',
+    '/splash',
+    async (p) => {
+      // The token check is stood in for: this is about how the signed-in menu looks.
+      await p.route('**/user/tokensignin*', (r) =>
+        r.fulfill({ status: 200, contentType: 'application/json', body: '{"status":200,"message":""}' }),
+      );
+      await p.evaluate(() =>
+        localStorage.setItem('lw.userInfo', JSON.stringify({ token: 'tk', avatar: '', username: '13812345678' })),
+      );
+      await p.reload();
+      await p.getByRole('button', { name: '立即进入' }).click();
+      await p.getByRole('button', { name: '菜单' }).click();
+      await p.getByText('138****5678', { exact: true }).waitFor();
+      await p.waitForTimeout(400);
+    },
+  ],
+  [
     'bus-line',
     '/bus/line',
     async (p) => {
@@ -185,7 +203,7 @@ async function open(
 
 describe('every screen at 375 wide', () => {
   it.each(SCREENS)(
-    '%s: no serious or critical axe finding, one main area; screenshot taken',
+    '%s: no serious or critical axe finding, one main area, labelled fields; screenshot taken',
     async (name, hash, reach) => {
       const page = await open(375, hash, reach);
       await screenshot(page, name);
@@ -195,6 +213,14 @@ describe('every screen at 375 wide', () => {
         () => [...document.querySelectorAll('main, [role=main]')].filter((el) => el.getClientRects().length > 0).length,
       );
       expect(mains).toBe(1);
+      // Every text field is named by a label of its own, not only by its placeholder.
+      const unlabelled = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=hidden]), textarea')]
+          .filter((el) => el.getClientRects().length > 0)
+          .filter((el) => !el.getAttribute('aria-label') && !el.getAttribute('aria-labelledby') && !el.labels?.length)
+          .map((el) => el.placeholder || el.name || el.type),
+      );
+      expect(unlabelled).toEqual([]);
       await page.context().close();
     },
   );
