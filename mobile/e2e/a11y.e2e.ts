@@ -245,6 +245,26 @@ async function busStandingNow(skip: Set<string>): Promise<{ line: string; order:
   return null;
 }
 
+describe("a station's lines", () => {
+  it('say "已到站" for a bus at the station, never "约0米"', async () => {
+    const page = await openApp(browser(), { hash: '/bus/station', position: HERE });
+    // The next bus of the first line's up direction is made to stand at the station.
+    await page.route('**/bus/station/get*', async (route) => {
+      const answer = await (await route.fetch()).json();
+      answer.data.busLines[0].upMinDistance = 0;
+      await route.fulfill({ json: answer });
+    });
+    await page.getByPlaceholder('搜索:如会展中心').fill('会展中心');
+    await page.getByRole('list', { name: '站点' }).getByRole('button').first().click();
+    const first = page.getByRole('list', { name: '途经公交路线' }).getByRole('listitem').first();
+    await first.waitFor();
+    const up = first.getByRole('button').first();
+    await expect.poll(() => up.innerText()).toContain('已到站');
+    expect(await up.innerText()).not.toMatch(/约\s*0\s*米|即将到站/);
+    await page.context().close();
+  });
+});
+
 describe('the live line detail', () => {
   it('draws the nearest-station pin and a bus at that station side by side, never over each other', async () => {
     const tried = new Set<string>();
