@@ -9,8 +9,6 @@ const browser = useBrowser();
 /** Near the city centre, in device coordinates. */
 const HERE = { lng: 120.685, lat: 28.012 };
 
-const visible = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true');
-
 async function lineDetail(page: Page): Promise<void> {
   await page.getByPlaceholder('搜索线路:如117').fill('12');
   await page.getByRole('button', { name: '12路', exact: true }).click();

@@ -98,10 +98,8 @@ function shapeStyle(f: Feature | undefined): Leaflet.PathOptions {
 
 const ll = (p: LngLat): Leaflet.LatLngTuple => [p.lat, p.lng];
 
-/**
- * Longer than most functions on purpose: the view is one closure whose methods share the map, its
- * overlays, the spots markers stand on and the panels' insets; split up, each part would need them all.
- */
+// The view's methods share the map, its layers, its overlays, the spots markers stand on and the
+// panels' insets through this closure, so they stay in one factory; each method is short.
 export function buildLeafletView(
   Lf: L,
   container: HTMLElement,

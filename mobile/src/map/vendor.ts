@@ -126,6 +126,7 @@ export function loadVendorScript(
   if (win.BMap?.Map) return Promise.resolve(win.BMap);
   return new Promise((resolve, reject) => {
     const callback = `__lwMapReady${++callbackSeq}`;
+    // eslint-disable-next-line prefer-const -- assigned after `finish`, which clears it, is defined
     let timer: unknown;
     const finish = (error?: Error) => {
       win.clearTimeout(timer);
@@ -147,6 +148,8 @@ export function loadVendorScript(
 const asPoint = (p: BPoint | null | undefined): LngLat | undefined =>
   p && Number.isFinite(p.lng) && Number.isFinite(p.lat) ? { lng: p.lng, lat: p.lat } : undefined;
 
+// The port's operations share the vendor's namespace and the page's globals through this closure, so they
+// stay in one factory; each operation is short.
 export function vendorPort(B: BMapNamespace, win: VendorGlobal = {}): MapPort {
   const success = () => win.BMAP_STATUS_SUCCESS ?? 0;
   const pt = (p: LngLat) => new B.Point(p.lng, p.lat);
