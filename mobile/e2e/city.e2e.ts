@@ -103,7 +103,10 @@ describe('the app over an imported city', () => {
           expect.stringContaining(t.slice(2)),
         ),
       );
-    await expect.poll(() => page.getByRole('img', { name: /^(到站|途中)$/ }).count()).toBe(1);
+    // At 08:21 the 08:20 trip has just left Central Station.
+    const buses = page.getByRole('img', { name: /^\d+号站.* (到站|途中)$/ });
+    await expect.poll(() => buses.count()).toBe(1);
+    expect(await page.getByRole('img', { name: '1号站至2号站 途中', exact: true }).count()).toBe(1);
     await page.context().close();
   });
 
