@@ -15,7 +15,7 @@ import { deviceToMap } from '../server/src/city/geo.ts';
 import { servicesOn } from '../server/src/network/calendar.ts';
 import { readStored } from '../server/src/network/store.ts';
 import { planTrips } from '../server/src/transit/planner.ts';
-import { freePort } from '../mobile/e2e/ports.ts';
+import { freePort } from '../server/src/test-support/process.ts';
 import { benchFeed } from './city-feed.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashOf, useBrowser } from './harness.ts';
-import { freePort } from './ports.ts';
+import { startServerProcess, type ServerProcess } from '../../server/src/test-support/process.ts';
 
 /**
  * The app, unchanged, over a backend serving an imported timetable: the hand-made feed of the
@@ -19,7 +19,7 @@ const browser = useBrowser();
 const HERE = { lng: -74.0002, lat: 40.7001 };
 const TERMINAL = 'Harbour View Ferry Terminal and Waterfront Promenade North Entrance';
 
-let server: ChildProcess;
+let server: ServerProcess | undefined;
 let base = '';
 let dataDir = '';
 
@@ -42,32 +42,13 @@ beforeAll(async () => {
     encoding: 'utf8',
   });
   expect(imported.status, imported.stderr).toBe(0);
-  const port = await freePort();
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    // 08:21 in New York: the city clock keeps the feed's zone.
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', WORKERS: '1', CITY_CLOCK: '08:21', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  base = `http://127.0.0.1:${port}`;
-  for (let k = 0; ; k++) {
-    if (server.exitCode !== null) throw new Error(`the server stopped at start (${server.exitCode})`);
-    try {
-      if ((await fetch(`${base}/quelt-app/city/info`)).ok) break;
-    } catch {
-      /* not up yet */
-    }
-    if (k > 150) throw new Error('the server did not come up');
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  // 08:21 in New York: the city clock keeps the feed's zone.
+  server = await startServerProcess({ dataDir: env.DATA_DIR, env: { CITY_CLOCK: '08:21' } });
+  base = server.base;
 });
 
 afterAll(async () => {
-  if (server?.exitCode === null) {
-    const exited = new Promise((r) => server.once('exit', r));
-    server.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-  }
+  await server?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
