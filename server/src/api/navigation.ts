@@ -5,6 +5,7 @@ import type { RouteOptions } from '../context.ts';
 import { mapToDevice } from '../city/geo.ts';
 import { momentOf } from '../transit/index.ts';
 import { planTrips, preparePlanner } from '../transit/planner.ts';
+import { inCity, plansWhenBusesRun } from '../transit/service-hours.ts';
 import { ok } from './envelope.ts';
 
 export default async function routes(scope: FastifyInstance, opts: RouteOptions): Promise<void> {
@@ -16,6 +17,8 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
     const q = req.query;
     const [fromLng, fromLat] = mapToDevice(q.startX, q.startY);
     const [toLng, toLat] = mapToDevice(q.endX, q.endY);
+    // Unset points (0, 0) and points outside the city have no trip, not even a walk.
+    if (!inCity(ctx.city, fromLng, fromLat) || !inCity(ctx.city, toLng, toLat)) return ok([]);
     const t = momentOf(ctx.clock.now());
     const plans = planTrips(
       ctx.city,
@@ -24,6 +27,6 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
       q.transferTactic,
       { minuteOfDay: Math.floor(t.secondOfDay / 60), day: t.day },
     );
-    return ok(plans);
+    return ok(plansWhenBusesRun(ctx.city, plans, t.secondOfDay));
   });
 }
