@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import { LiveLineCtrl, directionOf, type LiveLineKind } from './liveLine.ts';
 
 /**

@@ -2,13 +2,13 @@ import { createApp } from 'vue';
 import { initialize } from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
 import '@ionic/core/css/core.css';
-import './theme.css';
+import '../app/theme.css';
 import Shell from './Shell.vue';
-import { Http } from './http.ts';
-import { loadSettings } from './settings.ts';
+import { Http } from '../app/http.ts';
+import { loadSettings } from '../app/settings.ts';
 import { createPr } from './pr.ts';
 import { Router } from './router.ts';
-import { watchLayoutUnit } from './layout.ts';
+import { watchLayoutUnit } from '../app/layout.ts';
 import { lookMode, platformName, preparePhone } from '../platform/device.ts';
 import { localStorageMedium, memoryMedium, openKeyValueStore } from '../platform/kv.ts';
 import { ionicPopups } from '../platform/popups-ionic.ts';
@@ -16,7 +16,7 @@ import { capacitorPositioning } from '../platform/positioning-capacitor.ts';
 import { capacitorPhotos } from '../platform/photos-capacitor.ts';
 import { capacitorFiles } from '../platform/appfiles-capacitor.ts';
 import { loadMapPort } from '../map/load.ts';
-import { FALLBACK_URL, stateNamed } from './states.ts';
+import { FALLBACK_URL, stateNamed } from '../app/states.ts';
 
 function hashUrl(): string {
   const h = window.location.hash.replace(/^#/, '');
