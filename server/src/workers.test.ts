@@ -16,17 +16,19 @@ let server: ChildProcess | undefined;
 let port = 0;
 let dataDir = '';
 
+/** The workers: children of the primary running the server (the loader's compiler runs beside them). */
 const workerPids = (): number[] =>
-  execFileSync('ps', ['-o', 'pid=', '--ppid', String(server!.pid)], { encoding: 'utf8' })
+  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(server!.pid)], { encoding: 'utf8' })
     .split('\n')
-    .map((s) => Number(s.trim()))
+    .filter((line) => line.includes('main.ts'))
+    .map((line) => Number(line.trim().split(/\s+/)[0]))
     .filter((n) => n > 0);
 
 async function until<T>(probe: () => Promise<T | null> | T | null, what: string): Promise<T> {
   for (let i = 0; i < 300; i++) {
     const v = await probe();
     if (v !== null) return v;
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`timed out waiting for ${what}`);
 }
@@ -55,7 +57,7 @@ beforeAll(async () => {
   });
   await until(ping, 'the server to start');
   await until(() => (workerPids().length === 2 ? true : null), 'two workers');
-}, 60_000);
+}, 90_000);
 
 afterAll(async () => {
   if (server && server.exitCode === null) {
