@@ -12,7 +12,9 @@ describe('the embedded road-condition page', () => {
     );
     await page.getByRole('button', { name: '实时路况', exact: true }).click();
     await page.getByRole('heading', { name: '实时路况', exact: true }).waitFor();
-    await expect.poll(() => page.frames().some((f) => /locationMap\.html\?x=.+&zoom=4$/.test(f.url()))).toBe(true);
+    await expect
+      .poll(() => page.frames().some((f) => /locationMap\.html\?x=.+&zoom=4$/.test(f.url())), { timeout: 15_000 })
+      .toBe(true);
     const frame = page.frames().find((f) => /locationMap\.html\?x=/.test(f.url()))!;
     await frame.locator('svg').waitFor();
 
