@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { CityClock } from './clock.ts';
 import { loadCity } from './city/index.ts';
 import type Database from 'better-sqlite3';
@@ -16,6 +15,7 @@ import mapservice from './mapservice/index.ts';
 import trafficmap from './trafficmap/index.ts';
 import { maskUrl, RequestLog } from './log.ts';
 import { API_POLICY, securityHeaders } from './security.ts';
+import { registerStatic } from './static.ts';
 
 export { API_PREFIX };
 
@@ -112,7 +112,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(trafficmap, { ctx });
 
   if (fs.existsSync(ctx.settings.staticDir)) {
-    await app.register(fastifyStatic, { root: ctx.settings.staticDir, prefix: '/', wildcard: true });
+    await registerStatic(app, ctx.settings.staticDir);
   }
 
   // The static files' catch-all hands unknown paths here too, so the API prefix is tested by path.

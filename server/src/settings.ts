@@ -42,6 +42,10 @@ export interface ServerSettings {
   idleTimeoutMs: number;
   /** Total bytes of feedback (text and pictures) the server accepts in a day, from everyone. */
   feedbackBytesPerDay: number;
+  /** Worker threads per server process that compute trip plans; 0 plans on the request thread. */
+  plannerThreads: number;
+  /** Longest a trip plan may take before the request is refused as busy. */
+  planWaitMs: number;
 }
 
 function positive(value: string | undefined, fallback: number): number {
@@ -61,6 +65,8 @@ function list(value: string | undefined): string[] {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8088);
   const workers = Number(env.WORKERS ?? os.availableParallelism());
+  const plannerThreads = Number(env.PLANNER_THREADS || 2);
+  const planWaitMs = Number(env.PLAN_WAIT_MS || 2000);
   const poolSize = Number(env.DATABASE_POOL_SIZE ?? 10);
   return {
     port: Number.isInteger(port) && port >= 0 ? port : 8088,
@@ -88,5 +94,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     idleTimeoutMs: positive(env.IDLE_TIMEOUT_MS, 72_000),
     // PostgreSQL's counters hold 32-bit numbers.
     feedbackBytesPerDay: Math.min(positive(env.FEEDBACK_BYTES_PER_DAY, 500 * 1024 * 1024), 2 ** 31 - 1),
+    plannerThreads: Number.isInteger(plannerThreads) && plannerThreads >= 0 ? plannerThreads : 2,
+    planWaitMs: Number.isFinite(planWaitMs) && planWaitMs > 0 ? planWaitMs : 2000,
   };
 }
