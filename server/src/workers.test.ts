@@ -2,23 +2,18 @@
  * The server as started in production, with two workers: a connection that arrives while its worker dies is
  * answered by the replacement, not left open and unanswered.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from './db/pg-cluster.ts';
+import { startServerProcess, type ServerProcess } from './test-support/process.ts';
 
-const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-let server: ChildProcess | undefined;
+let server: ServerProcess;
 let port = 0;
-let dataDir = '';
 
 /** The workers: children of the primary running the server (the loader's compiler runs beside them). */
 const workerPids = (): number[] =>
-  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(server!.pid)], { encoding: 'utf8' })
+  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(server.child.pid)], { encoding: 'utf8' })
     .split('\n')
     .filter((line) => line.includes('main.ts'))
     .map((line) => Number(line.trim().split(/\s+/)[0]))
@@ -34,38 +29,21 @@ async function until<T>(probe: () => Promise<T | null> | T | null, what: string)
 }
 
 const ping = () =>
-  fetch(`http://127.0.0.1:${port}/quelt-app/ping`).then(
+  fetch(`${server.base}/quelt-app/ping`).then(
     (r) => (r.ok ? true : null),
     () => null,
   );
 
 beforeAll(async () => {
-  port = await freePort();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lw-workers-'));
-  server = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: '2',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      STATIC_DIR: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  server = await startServerProcess({
+    env: { WORKERS: '2', DATABASE_URL: '', STATIC_DIR: path.join('/nonexistent', 'app') },
   });
-  await until(ping, 'the server to start');
+  port = Number(new URL(server.base).port);
   await until(() => (workerPids().length === 2 ? true : null), 'two workers');
 }, 90_000);
 
 afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const exited = new Promise((r) => server!.once('exit', r));
-    server.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 8000))]);
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 /** Sends one raw request and gives what came back once the connection ends. */
