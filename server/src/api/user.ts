@@ -13,7 +13,7 @@ import {
 } from '@lingwan/contract';
 import type { RouteOptions, ServerContext } from '../context.ts';
 import { OutboxSmsSender, type SmsSender } from '../db/sms.ts';
-import type { CodeRules } from '../db/store.ts';
+import type { AccountStore, CodeRules } from '../db/store.ts';
 import { drawAvatar } from './avatar.ts';
 import { ok, refuse, type Envelope } from './envelope.ts';
 import { acceptFormBodies } from './form.ts';
@@ -109,6 +109,49 @@ const CODE_RULES: CodeRules = {
 
 const TOKEN_LIFE = { idleMs: ACCOUNT_LIMITS.tokenLifeMs, maxMs: ACCOUNT_LIMITS.tokenMaxLifeMs };
 
+/** A code request for a number the schema has matched: limited, stored and texted, or refused. */
+async function sendCode(
+  req: FastifyRequest,
+  phone: string,
+  deps: { accounts: AccountStore; sms: SmsSender },
+): Promise<Envelope<null>> {
+  // A registered number is answered and limited like any other; its owner is texted a notice, no code.
+  const registered = !!(await deps.accounts.findUser(phone));
+
+  // Real time, as for every account rule (see the routes below).
+  const now = Date.now();
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  const grant = await deps.accounts.requestCode(
+    {
+      phone,
+      codeHash: codeHash(code, crypto.randomBytes(8).toString('hex')),
+      ip: req.ip,
+      now,
+      expiresAt: now + ACCOUNT_LIMITS.codeLifeMs,
+    },
+    CODE_RULES,
+  );
+  if (!grant.granted) {
+    if (grant.reason === 'ip-limit') return refuse(429, '验证码请求过多，请稍后再试');
+    if (grant.reason === 'phone-limit') return refuse(429, '该手机号今日获取验证码次数已达上限，请明天再试');
+    return refuse(429, `验证码发送过于频繁，请${Math.ceil(grant.waitMs / 1000)}秒后再试`);
+  }
+  try {
+    if (registered) await deps.sms.send(phone, REGISTERED_TEXT, now);
+    else await deps.sms.send(phone, smsText(code), now, now + ACCOUNT_LIMITS.codeLifeMs);
+  } catch (err) {
+    // The message may hold the code: only the kind of failure is logged. An undelivered code does not
+    // count against the minute between codes.
+    await deps.accounts.withdrawCode(grant.id);
+    req.log.warn(
+      { failure: (err as { code?: unknown })?.code ?? (err as Error)?.name },
+      'verification text not delivered',
+    );
+    return refuse(503, '验证码发送失败，请稍后再试');
+  }
+  return done('验证码已发送');
+}
+
 export interface UserRouteOptions {
   /** Where verification codes go; by default the database's outbox. */
   sms?: (ctx: ServerContext) => SmsSender;
@@ -116,6 +159,8 @@ export interface UserRouteOptions {
 
 /** Accounts: sign-up by text-message code, sign-in, sign-out and the check of a stored token. */
 export function userRoutes(options: UserRouteOptions = {}) {
+  // Longer than most functions: it is the one table of the account routes, each handler short, sharing the
+  // store, the clock and the token helpers set up at its top.
   return async function routes(scope: FastifyInstance, opts: RouteOptions): Promise<void> {
     const app = scope.withTypeProvider<TypeBoxTypeProvider>();
     const { ctx } = opts;
@@ -222,41 +267,7 @@ export function userRoutes(options: UserRouteOptions = {}) {
       const refused = refusalOf(req.validationError, CAPTCHA_REFUSALS);
       if (refused) return refused;
       // The schema has matched the number.
-      const phone = normalizeMobile(req.query.cellPhone)!;
-      // A registered number is answered and limited like any other; its owner is texted a notice, no code.
-      const registered = !!(await accounts.findUser(phone));
-
-      const now = clock.nowMs();
-      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      const grant = await accounts.requestCode(
-        {
-          phone,
-          codeHash: codeHash(code, crypto.randomBytes(8).toString('hex')),
-          ip: req.ip,
-          now,
-          expiresAt: now + ACCOUNT_LIMITS.codeLifeMs,
-        },
-        CODE_RULES,
-      );
-      if (!grant.granted) {
-        if (grant.reason === 'ip-limit') return refuse(429, '验证码请求过多，请稍后再试');
-        if (grant.reason === 'phone-limit') return refuse(429, '该手机号今日获取验证码次数已达上限，请明天再试');
-        return refuse(429, `验证码发送过于频繁，请${Math.ceil(grant.waitMs / 1000)}秒后再试`);
-      }
-      try {
-        if (registered) await sms.send(phone, REGISTERED_TEXT, now);
-        else await sms.send(phone, smsText(code), now, now + ACCOUNT_LIMITS.codeLifeMs);
-      } catch (err) {
-        // The message may hold the code: only the kind of failure is logged. An undelivered code does not
-        // count against the minute between codes.
-        await accounts.withdrawCode(grant.id);
-        req.log.warn(
-          { failure: (err as { code?: unknown })?.code ?? (err as Error)?.name },
-          'verification text not delivered',
-        );
-        return refuse(503, '验证码发送失败，请稍后再试');
-      }
-      return done('验证码已发送');
+      return sendCode(req, normalizeMobile(req.query.cellPhone)!, { accounts, sms });
     });
 
     app.get(PATHS.avatar, { schema: { querystring: NoQuery } }, async (_req, reply) =>
