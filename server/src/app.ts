@@ -17,6 +17,8 @@ import { refuse } from './api/envelope.ts';
 import { API_PREFIX } from '@lingwan/contract';
 import mapservice from './mapservice/index.ts';
 import trafficmap from './trafficmap/index.ts';
+import { maskUrl, RequestLog } from './log.ts';
+import { API_POLICY, securityHeaders } from './security.ts';
 import { registerStatic } from './static.ts';
 
 export { API_PREFIX };
@@ -28,10 +30,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** Replaces the value of every `token` parameter of a query string, so sessions never reach the log. */
-export function maskTokens(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
-}
+/** A request address with tokens, codes and passwords masked and phone numbers shortened, for the log. */
+export const maskTokens = maskUrl;
 
 function hasNonFinite(fields: unknown): boolean {
   if (!fields || typeof fields !== 'object') return false;
@@ -64,8 +64,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await ctx.store.close();
     throw e;
   });
+  const { settings } = ctx;
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request, its address masked.
+    logController: new RequestLog(),
+    // A request must come whole in time, and an idle connection is closed, so no socket waits for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
     // Refusals carry their own message; no stack trace ever leaves the server.
     return503OnClosing: true,
     // Only the named balancers may say who the caller is; anyone else's X-Forwarded-For is ignored.
@@ -76,6 +83,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return () => (++n).toString(36);
     })(),
   });
+  app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  await securityHeaders(app, settings.staticDir);
   await app.register(cors, {
     origin: (origin, cb) => {
       // Same-origin requests and tools send no Origin; the phone shells send theirs.
@@ -97,6 +106,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', async (_req, reply) => {
+        reply.header('content-security-policy', API_POLICY);
+      });
       // The validator coerces "1e999" or "Infinity" into a number that passes its range checks; no
       // handler should have to expect one.
       api.addHook('preHandler', async (req, reply) => {

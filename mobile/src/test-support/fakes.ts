@@ -82,6 +82,7 @@ export function testPr(overrides: Partial<Ports> & { store: KeyValueStore }): Pr
     files: {
       appVersion: () => Promise.resolve('1.0.0'),
       download: () => Promise.reject(new Error('no downloads in this test')),
+      size: () => Promise.reject(new Error('no files in this test')),
       open: () => Promise.reject(new Error('no opener in this test')),
     },
     ...overrides,
