@@ -4,10 +4,11 @@
  * the plan's time), counting the late trips of the day before; a plan with any other ride is dropped. So
  * before the first and after the last bus the answer is empty rather than a trip on a bus that does not run.
  *
- * It reads only the city (lines, stops, first and last departures) and the plans as answered, so it holds
- * whatever planner produced them.
+ * It reads only the network (lines, stops, first and last departures) and the plans as answered. An imported
+ * timetable is planned over its real trips, which only ever board a bus that runs, so the check is laid over
+ * the sample city's headway planner only.
  */
-import type { City, LineDirection } from '../city/types.ts';
+import type { NetDirection, TransitNetwork } from '../network/types.ts';
 import type { Plan, PlanSegment } from './planner.ts';
 
 /**
@@ -26,9 +27,34 @@ const secondsOf = (hhmm: string) => {
   return (h * 60 + m) * 60;
 };
 
+interface Box {
+  minLng: number;
+  maxLng: number;
+  minLat: number;
+  maxLat: number;
+}
+
+const boxes = new WeakMap<TransitNetwork, Box>();
+
+/** The box around the city's stations: what the city serves, whatever made its network. */
+function stationBox(net: TransitNetwork): Box {
+  let box = boxes.get(net);
+  if (!box) {
+    box = { minLng: Infinity, maxLng: -Infinity, minLat: Infinity, maxLat: -Infinity };
+    for (const s of net.stations) {
+      box.minLng = Math.min(box.minLng, s.lng);
+      box.maxLng = Math.max(box.maxLng, s.lng);
+      box.minLat = Math.min(box.minLat, s.lat);
+      box.maxLat = Math.max(box.maxLat, s.lat);
+    }
+    boxes.set(net, box);
+  }
+  return box;
+}
+
 /** Whether a point (device coordinates) lies in or near the city; (0, 0), an unset point, does not. */
-export function inCity(city: Pick<City, 'bounds'>, lng: number, lat: number): boolean {
-  const b = city.bounds;
+export function inCity(net: TransitNetwork, lng: number, lat: number): boolean {
+  const b = stationBox(net);
   return (
     lng >= b.minLng - MARGIN_DEG &&
     lng <= b.maxLng + MARGIN_DEG &&
@@ -38,12 +64,12 @@ export function inCity(city: Pick<City, 'bounds'>, lng: number, lat: number): bo
 }
 
 /** The stop index where a ride boards: the direction of the line that calls at its start before its end. */
-function boarding(city: City, seg: PlanSegment): { dir: LineDirection; k: number } | null {
-  const line = city.lineByName.get(seg.lineList[0]?.lineName ?? '');
+function boarding(net: TransitNetwork, seg: PlanSegment): { dir: NetDirection; k: number } | null {
+  const line = net.lineByName.get(seg.lineList[0]?.lineName ?? '');
   if (!line) return null;
   for (const dir of [line.up, line.down]) {
     if (!dir) continue;
-    const names = dir.stationIds.map((id) => city.stations[id]?.name);
+    const names = dir.stationIds.map((id) => net.stations[id]?.name);
     for (let k = 0; k < names.length; k++) {
       if (names[k] === seg.startName && names.indexOf(seg.endName, k + 1) > k) return { dir, k };
     }
@@ -52,7 +78,7 @@ function boarding(city: City, seg: PlanSegment): { dir: LineDirection; k: number
 }
 
 /** Whether a bus of the direction passes stop k at every second of [from, to] (seconds of the day). */
-function served(dir: LineDirection, k: number, from: number, to: number): boolean {
+function served(dir: NetDirection, k: number, from: number, to: number): boolean {
   const first = secondsOf(dir.startTime) + dir.distM[k] / SLOWEST_MPS + k * DWELL_S;
   const last = secondsOf(dir.endTime) + dir.distM[k] / FASTEST_MPS + k * DWELL_S;
   // Today's service, or the late trips of yesterday still on the road after midnight.
@@ -62,12 +88,13 @@ function served(dir: LineDirection, k: number, from: number, to: number): boolea
 const planSeconds = (p: Plan) => Number(/(\d+)/.exec(p.time)?.[1] ?? 0) * 60;
 
 /** The plans whose every ride has a bus running, starting at `secondOfDay`. */
-export function plansWhenBusesRun(city: City, plans: Plan[], secondOfDay: number): Plan[] {
+export function plansWhenBusesRun(net: TransitNetwork, plans: Plan[], secondOfDay: number): Plan[] {
+  if (net.source !== 'sample') return plans;
   return plans.filter((p) => {
     const until = secondOfDay + planSeconds(p);
     return p.detail.every((seg) => {
       if (seg.walk) return true;
-      const at = boarding(city, seg);
+      const at = boarding(net, seg);
       // A ride the city cannot place is not offered: it may be on a bus that does not run.
       return at !== null && served(at.dir, at.k, secondOfDay, until);
     });
