@@ -94,6 +94,29 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     methods: ['GET', 'POST'],
   });
 
+  await registerApi(app, ctx);
+  await app.register(mapservice, { prefix: '/mapservice', ctx });
+  await app.register(trafficmap, { ctx });
+
+  if (fs.existsSync(ctx.settings.staticDir)) {
+    await registerStatic(app, ctx.settings.staticDir);
+  }
+
+  // The static files' catch-all hands unknown paths here too, so the API prefix is tested by path.
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`) || req.url.startsWith(`${API_PREFIX}?`)) {
+      void reply.code(404).send(refuse(404, '接口不存在'));
+    } else {
+      void reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+  });
+
+  attachFeeds(app, ctx);
+  return app;
+}
+
+/** The API under its prefix: refusals for bad input, never a stack trace. */
+async function registerApi(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.setErrorHandler((err: { validation?: unknown; statusCode?: number }, req, reply) => {
     if (err.validation) {
       void reply.code(200).send(refuse(400, '请求参数有误'));
@@ -121,22 +144,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: API_PREFIX },
   );
-  await app.register(mapservice, { prefix: '/mapservice', ctx });
-  await app.register(trafficmap, { ctx });
+}
 
-  if (fs.existsSync(ctx.settings.staticDir)) {
-    await registerStatic(app, ctx.settings.staticDir);
-  }
-
-  // The static files' catch-all hands unknown paths here too, so the API prefix is tested by path.
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`) || req.url.startsWith(`${API_PREFIX}?`)) {
-      void reply.code(404).send(refuse(404, '接口不存在'));
-    } else {
-      void reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    }
-  });
-
+/** The live vehicle and bicycle feeds: polled while the server runs, stopped with it, with the store closed last. */
+function attachFeeds(app: FastifyInstance, ctx: ServerContext): void {
   const live = ctx.live;
   const transit = transitFor(ctx.network);
   if (live) {
@@ -154,5 +165,4 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (live && transit.live === live) transit.live = null;
     await ctx.store.close();
   });
-  return app;
 }
