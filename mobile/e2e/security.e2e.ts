@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseURL, openApp, useBrowser } from './harness.ts';
+import { baseURL, framedDocuments, openApp, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 const HERE = { lng: 120.6787, lat: 28.0095 };
@@ -10,31 +10,14 @@ describe('the embedded road-condition page', () => {
     await page.evaluate(() =>
       localStorage.setItem('userInfo', JSON.stringify({ token: 'secret-token', avatar: '', username: '13800000000' })),
     );
+    const framed = await framedDocuments(page);
     await page.getByRole('button', { name: '实时路况', exact: true }).click();
     await page.getByRole('heading', { name: '实时路况', exact: true }).waitFor();
-    await expect
-      .poll(() => page.frames().some((f) => /locationMap\.html\?x=.+&zoom=4$/.test(f.url())), { timeout: 15_000 })
-      .toBe(true);
-    const frame = page.frames().find((f) => /locationMap\.html\?x=/.test(f.url()))!;
-    await frame.locator('svg').waitFor();
-
-    const seen = await frame.evaluate(() => {
-      const attempt = (f: () => unknown) => {
-        try {
-          return `read:${String(f())}`;
-        } catch (e) {
-          return `blocked:${(e as Error).name}`;
-        }
-      };
-      return {
-        own: document.title,
-        parentDocument: attempt(() => window.parent.document.title),
-        topStorage: attempt(() => window.top!.localStorage.getItem('userInfo')),
-        ownStorage: attempt(() => window.localStorage.getItem('userInfo')),
-        cookie: attempt(() => document.cookie),
-      };
-    });
-    expect(seen.own).toBe('实时路况');
+    const atPosition = () => framed(/locationMap\.html\?x=.+&zoom=4$/);
+    await expect.poll(atPosition, { timeout: 15_000 }).toBeDefined();
+    const seen = (await atPosition())!;
+    expect(seen.svg).toBe(true);
+    expect(seen.title).toBe('实时路况');
     expect(seen.parentDocument).toBe('blocked:SecurityError');
     expect(seen.topStorage).toBe('blocked:SecurityError');
     expect(seen.ownStorage).toBe('blocked:SecurityError');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashOf, openApp, useBrowser } from './harness.ts';
+import { framedDocuments, hashOf, openApp, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 
@@ -204,6 +204,7 @@ describe('accident notices', () => {
 describe('live traffic', () => {
   it('opens the road-condition page at the position and starts the congested-road ticker', async () => {
     const page = await openApp(browser(), { hash: '/app/portal', position: HERE });
+    const framed = await framedDocuments(page);
     await page.getByRole('button', { name: '实时路况', exact: true }).click();
     const opened = Date.now();
     await page.getByRole('heading', { name: '实时路况', exact: true }).waitFor();
@@ -211,7 +212,8 @@ describe('live traffic', () => {
     await expect
       .poll(() => map.getAttribute('src'))
       .toMatch(new RegExp(`/App/locationMap\\.html\\?x=${HERE.lng}&y=${HERE.lat}&zoom=4$`));
-    await expect.poll(() => page.frames().some((f) => /locationMap\.html\?x=.+&zoom=4$/.test(f.url()))).toBe(true);
+    // The frame loads that address, as its document tells.
+    await expect.poll(() => framed(/locationMap\.html\?x=.+&zoom=4$/), { timeout: 4500 }).toBeDefined();
 
     const ticker = page.getByText(/^严重拥堵路段:\S+ 车速:[\d.]+km\/h$/);
     await ticker.waitFor({ timeout: 4500 });
