@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createNoticesSchema } from './notices.ts';
 import { createAccountsSchema } from './accounts.ts';
+import { createFavouritesSchema } from './favourites.ts';
 
 /** Opens the data folder's database (created if missing) and brings its schema up to date. */
 export function openDatabase(dataDir: string | null): Database.Database {
@@ -21,7 +22,7 @@ export function openDatabase(dataDir: string | null): Database.Database {
 type Migration = (db: Database.Database) => void;
 
 /** Append only: each entry runs once, in order, recorded in user_version. */
-const MIGRATIONS: Migration[] = [createNoticesSchema, createAccountsSchema];
+const MIGRATIONS: Migration[] = [createNoticesSchema, createAccountsSchema, createFavouritesSchema];
 
 export function migrate(db: Database.Database): void {
   const current = Number(db.pragma('user_version', { simple: true }));
