@@ -4,9 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, maskTokens } from './app.ts';
-import { CityClock } from './clock.ts';
-import { openDatabase } from './db/index.ts';
+import { maskTokens } from './app.ts';
+import { testApp } from './test-support/apps.ts';
 
 describe('request log', () => {
   it.each([
@@ -26,9 +25,9 @@ describe('request log', () => {
         done();
       },
     });
-    const app = await buildApp({
+    const app = await testApp({
       settings: { dataDir: '', staticDir: '/nonexistent' },
-      ctx: { db: openDatabase(null), clock: new CityClock('08:00') },
+      at: '08:00',
       logger: {
         level: 'info',
         stream,
@@ -50,9 +49,9 @@ describe('app skeleton', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lw-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>翎湾出行</title>');
-    app = await buildApp({
+    app = await testApp({
       settings: { staticDir: dist, corsOrigins: ['capacitor://localhost', 'http://localhost'] },
-      ctx: { db: openDatabase(null), clock: new CityClock('08:00') },
+      at: '08:00',
     });
   });
   afterAll(async () => {

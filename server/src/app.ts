@@ -9,10 +9,11 @@ import { readSettings, type ServerSettings } from './settings.ts';
 import type { ServerContext } from './context.ts';
 import { apiModules } from './api/index.ts';
 import { refuse } from './api/envelope.ts';
+import { API_PREFIX } from '@lingwan/contract';
 import mapservice from './mapservice/index.ts';
 import trafficmap from './trafficmap/index.ts';
 
-export const API_PREFIX = '/quelt-app';
+export { API_PREFIX };
 
 export interface BuildOptions {
   settings?: Partial<ServerSettings>;

@@ -5,7 +5,7 @@ import '@ionic/core/css/core.css';
 import './theme.css';
 import Shell from './Shell.vue';
 import { Http } from './http.ts';
-import { SERVER, loadSettings } from './settings.ts';
+import { loadSettings } from './settings.ts';
 import { createPr } from './pr.ts';
 import { Router } from './router.ts';
 import { watchLayoutUnit } from './layout.ts';
@@ -30,7 +30,6 @@ async function start(): Promise<void> {
   document.documentElement.classList.add(`look-${mode}`);
 
   const settings = await loadSettings(window.location.origin, (u) => fetch(u, { cache: 'no-cache' }));
-  SERVER.url = settings.backendUrl;
 
   const medium = Capacitor.isNativePlatform()
     ? (await import('../platform/kv-native.ts')).preferencesMedium()

@@ -57,23 +57,24 @@ export interface Pr extends Ports {
 
 export function createPr(ports: Ports): Pr {
   const ls = new LS(ports.store);
+  const base = ports.settings.backendUrl;
   const loginState = reactive({ loginStatus: false }) as LoginState;
   // Services stay plain objects: screens read them, they are not screen fields.
   return markRaw({
     ...ports,
     Storage: markRaw(new Storage(ports.store)),
     LS: markRaw(ls),
-    User: markRaw(new User(ports.http, ls, loginState)),
+    User: markRaw(new User(ports.http, base, ls, loginState)),
     LoginState: loginState,
-    Bus: markRaw(new Bus(ports.http)),
+    Bus: markRaw(new Bus(ports.http, base)),
     Map: markRaw(new MapService(ports.mapPort)),
-    Bike: markRaw(new Bike(ports.http)),
-    Park: markRaw(new Park(ports.http)),
-    Accident: markRaw(new Accident(ports.http)),
-    Control: markRaw(new Control(ports.http)),
-    Weather: markRaw(new Weather(ports.http)),
-    Feedback: markRaw(new Feedback(ports.http)),
-    System: markRaw(new System(ports.http)),
+    Bike: markRaw(new Bike(ports.http, base)),
+    Park: markRaw(new Park(ports.http, base)),
+    Accident: markRaw(new Accident(ports.http, base)),
+    Control: markRaw(new Control(ports.http, base)),
+    Weather: markRaw(new Weather(ports.http, base)),
+    Feedback: markRaw(new Feedback(ports.http, base)),
+    System: markRaw(new System(ports.http, base)),
   });
 }
 

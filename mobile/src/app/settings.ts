@@ -1,3 +1,5 @@
+import { API_PREFIX } from '@lingwan/contract';
+
 /**
  * Deployment settings, read from settings.json beside index.html at start so that pointing the
  * app at another backend needs no rebuild. Empty or missing values fall back to the page's origin.
@@ -11,7 +13,7 @@ export interface Settings {
 
 export function defaultSettings(origin: string): Settings {
   return {
-    backendUrl: `${origin}/quelt-app`,
+    backendUrl: `${origin}${API_PREFIX}`,
     mapKey: '',
     mapServiceUrl: `${origin}/mapservice`,
     trafficMapHost: origin,
@@ -48,6 +50,3 @@ export async function loadSettings(
     return defaultSettings(origin);
   }
 }
-
-/** The backend's base address; set once from the settings before any service runs. */
-export const SERVER = { url: '/quelt-app' };

@@ -1,3 +1,5 @@
+import { DEFAULT_MAP_CENTER } from '@lingwan/contract';
+
 /**
  * Everything the app uses of the map service, behind one interface with two adapters: the map
  * vendor's script API (when an access key is set) and a local one that runs with no internet.
@@ -90,7 +92,7 @@ export const DEVICE_COORDS = 1;
 export const MAP_COORDS = 5;
 
 /** The default centre of every map screen, in map coordinates. */
-export const DEFAULT_CENTER: LngLat = { lng: 120.690596, lat: 28.013195 };
+export const DEFAULT_CENTER: LngLat = { ...DEFAULT_MAP_CENTER };
 export const SERVICE_CITY = '翎湾市';
 
 export interface MapPort {

@@ -1,32 +1,21 @@
 import type { Deferred, Http } from '../app/http.ts';
-import { SERVER } from '../app/settings.ts';
+import { PATHS, type BikeStation, type Envelope } from '@lingwan/contract';
 
-/** A bicycle station as the near-by answer lists it. */
-export interface BikeStation {
-  name: string;
-  /** Metres from the point asked about. */
-  distance: number | string;
-  /** Bicycles that can be borrowed. */
-  availbike: number;
-  /** Docks. */
-  capacity: number;
-  /** Device coordinates. */
-  longi: number | string;
-  lati: number | string;
-}
+export type { BikeStation };
 
-export interface NearAnswer<T> {
-  status?: number | string;
-  message?: string;
-  data?: T[] | null;
-}
+/** The answer of a "near a point" request: a list of what is near. */
+export type NearAnswer<T> = Envelope<T[]>;
 
 /** Public bicycle stations. */
 export class Bike {
-  constructor(private readonly http: Http) {}
+  /** `base` is the backend's base address, the API prefix included. */
+  constructor(
+    private readonly http: Http,
+    private readonly base: string,
+  ) {}
 
   /** The stations near a point in map coordinates. */
   getList(point: { lng: number | string; lat: number | string }): Deferred<NearAnswer<BikeStation>> {
-    return this.http.get(`${SERVER.url}/bike/near`, { lati: point.lat, longi: point.lng });
+    return this.http.get(`${this.base}${PATHS.bikeNear}`, { lati: point.lat, longi: point.lng });
   }
 }

@@ -1,19 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Http } from '../app/http.ts';
-import { SERVER } from '../app/settings.ts';
 import { fakeFetch } from '../app/testing.ts';
 import { Bus, type BusAnswer, type Envelope } from './Bus.ts';
 
 const BASE = 'http://bus.test/quelt-app';
-const saved = SERVER.url;
-afterEach(() => {
-  SERVER.url = saved;
-});
 
 function busWith(answer: [number, unknown] = [200, { status: 200, data: {} }]) {
-  SERVER.url = BASE;
   const fetch = fakeFetch(() => answer);
-  return { bus: new Bus(new Http(fetch)), fetch };
+  return { bus: new Bus(new Http(fetch), BASE), fetch };
 }
 
 function sent(fetch: ReturnType<typeof fakeFetch>): { path: string; query: Record<string, string> } {

@@ -1,86 +1,34 @@
 import type { Deferred, Http } from '../app/http.ts';
-import { SERVER } from '../app/settings.ts';
+import {
+  PATHS,
+  type BusAnswer,
+  type BusEntry,
+  type Envelope,
+  type LineAtStation,
+  type LineRecord,
+  type StationDistance,
+  type StationEntry,
+  type StationHit,
+  type StationLines,
+  type TripPlan,
+  type TripSegment,
+} from '@lingwan/contract';
 
-/** Every backend answer; the bus screens read `data` only. */
-export interface Envelope<T> {
-  status?: number | string;
-  message?: string;
-  data?: T;
-}
+export type {
+  BusAnswer,
+  BusEntry,
+  Envelope,
+  LineAtStation,
+  LineRecord,
+  StationDistance,
+  StationEntry,
+  StationHit,
+  StationLines,
+  TripPlan,
+  TripSegment,
+};
 
 export type Direction = 'up' | 'down';
-
-/** One station of a direction; the point is in device coordinates. */
-export interface StationEntry {
-  stationName: string;
-  longi: number | string;
-  lati: number | string;
-  /** Place in its direction's list, counting from 0. */
-  stationIndex: number;
-}
-
-export interface LineRecord {
-  id: number | string;
-  hasDown?: unknown;
-  upStations?: StationEntry[];
-  downStations?: StationEntry[];
-  upDepartureStation?: string;
-  upDestinationStation?: string;
-  downDepartureStation?: string;
-  downDestinationStation?: string;
-  upStartTime?: string;
-  upEndTime?: string;
-  downStartTime?: string;
-  downEndTime?: string;
-  /** Counting from 1. */
-  upNearestStationIndex?: number;
-  downNearestStationIndex?: number;
-  upNearestStationDistance?: string;
-  downNearestStationDistance?: string;
-}
-
-export interface BusEntry {
-  /** Station (counting from 1) the bus stands at or has last left. */
-  stationOrder: number;
-  /** 1: standing at the station; 0: on its way to the next. */
-  stationState: number;
-}
-
-export interface BusAnswer {
-  upBuses?: BusEntry[];
-  downBuses?: BusEntry[];
-}
-
-export interface StationDistance {
-  upNearestStationDistance: string | null;
-  downNearestStationDistance: string | null;
-}
-
-export interface StationHit {
-  stationName: string;
-  busLines: string[];
-}
-
-export interface LineAtStation {
-  lineName: string;
-  hasDown?: unknown;
-  upDepartureStation?: string;
-  upDestinationStation?: string;
-  upStartTime?: string;
-  upEndTime?: string;
-  /** Metres of the next bus to this station; null when none is on its way. */
-  upMinDistance?: number | null;
-  downDepartureStation?: string;
-  downDestinationStation?: string;
-  downStartTime?: string;
-  downEndTime?: string;
-  downMinDistance?: number | null;
-}
-
-export interface StationLines {
-  busLines: LineAtStation[];
-  length: number | string;
-}
 
 /** The trip planner's query; field order is the order the planner sends them in. */
 export interface TripQuery {
@@ -91,24 +39,6 @@ export interface TripQuery {
   endX: number;
   endY: number;
   transferTactic: number;
-}
-
-export interface TripSegment {
-  walk: boolean;
-  pass: number;
-  startName: string;
-  endName: string;
-  distance?: number;
-  passStopCount?: number;
-  lineList?: { lineName: string; type: string }[];
-}
-
-export interface TripPlan {
-  detail: TripSegment[];
-  time: string;
-  stations: string;
-  busLength: string;
-  workLength: string;
 }
 
 /** Text or number as the backend gives it; empty while nothing is chosen. */
@@ -151,10 +81,14 @@ export class Bus {
   };
   lists: TripPlan[] = [];
 
-  constructor(private readonly http: Http) {}
+  /** `base` is the backend's base address, the API prefix included. */
+  constructor(
+    private readonly http: Http,
+    private readonly base: string,
+  ) {}
 
   getGoList(query: TripQuery): Deferred<Envelope<TripPlan[]>> {
-    return this.http.get(`${SERVER.url}/bus/navigation`, {
+    return this.http.get(`${this.base}${PATHS.busNavigation}`, {
       startName: query.startName,
       startX: query.startX,
       startY: query.startY,
@@ -166,7 +100,7 @@ export class Bus {
   }
 
   getLine(lineName: string, lng: number, lat: number): Deferred<Envelope<LineRecord>> {
-    return this.http.get(`${SERVER.url}/bus/line/get`, { lineName, lati: lat, longi: lng });
+    return this.http.get(`${this.base}${PATHS.busLine}`, { lineName, lati: lat, longi: lng });
   }
 
   getLineDistance(
@@ -175,12 +109,12 @@ export class Bus {
     lng: number,
     lat: number,
   ): Deferred<Envelope<StationDistance>> {
-    return this.http.get(`${SERVER.url}/bus/station/detail`, { stationName, lineName, lati: lat, longi: lng });
+    return this.http.get(`${this.base}${PATHS.busStationDetail}`, { stationName, lineName, lati: lat, longi: lng });
   }
 
   /** Buses before the first station come back at the first station; nothing else is touched. */
   getBuses(lineId: number | string): Deferred<Envelope<BusAnswer>> {
-    return this.http.get<Envelope<BusAnswer>>(`${SERVER.url}/bus/line/buses`, { lineId }).then((body) => {
+    return this.http.get<Envelope<BusAnswer>>(`${this.base}${PATHS.busLineBuses}`, { lineId }).then((body) => {
       const data = (body as Envelope<BusAnswer> | null)?.data;
       if (typeof data === 'object' && data !== null) {
         lowerOrdersToFirst(data.upBuses);
@@ -191,10 +125,10 @@ export class Bus {
   }
 
   getStationList(stationName: string): Deferred<Envelope<StationHit[]>> {
-    return this.http.get(`${SERVER.url}/bus/station/search`, { stationName });
+    return this.http.get(`${this.base}${PATHS.busStationSearch}`, { stationName });
   }
 
   getStationLines(stationName: string): Deferred<Envelope<StationLines>> {
-    return this.http.get(`${SERVER.url}/bus/station/get`, { stationName });
+    return this.http.get(`${this.base}${PATHS.busStation}`, { stationName });
   }
 }

@@ -1,38 +1,22 @@
 import type { Deferred, Http } from '../app/http.ts';
-import { SERVER } from '../app/settings.ts';
-import type { Envelope } from './Bus.ts';
-import type { NoticePage } from './Accident.ts';
+import { PATHS, type ControlDetail, type ControlNotice, type Envelope, type NoticePage } from '@lingwan/contract';
 
-/** A traffic-control notice as the list shows it. */
-export interface ControlNotice {
-  id: number | string;
-  /** A short tag such as "施工". */
-  keyword: string;
-  title: string;
-  time: string;
-  /** Who issued it. */
-  source: string;
-}
-
-/** A traffic-control notice with its text, which is HTML or plain text. */
-export interface ControlDetail {
-  id?: number | string;
-  title?: string;
-  time?: string;
-  source?: string;
-  content?: string;
-}
+export type { ControlDetail, ControlNotice };
 
 /** Traffic-control notices. */
 export class Control {
-  constructor(private readonly http: Http) {}
+  /** `base` is the backend's base address, the API prefix included. */
+  constructor(
+    private readonly http: Http,
+    private readonly base: string,
+  ) {}
 
   /** One page of notices, counting pages from 1. */
   getList(pageNumber: number): Deferred<Envelope<NoticePage<ControlNotice>>> {
-    return this.http.get(`${SERVER.url}/traffic/control`, { pageNumber });
+    return this.http.get(`${this.base}${PATHS.controls}`, { pageNumber });
   }
 
   getDetail(id: number | string): Deferred<Envelope<ControlDetail>> {
-    return this.http.get(`${SERVER.url}/traffic/control/detail`, { id });
+    return this.http.get(`${this.base}${PATHS.controlDetail}`, { id });
   }
 }

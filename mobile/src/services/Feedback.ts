@@ -1,23 +1,22 @@
 import type { Deferred, Http } from '../app/http.ts';
-import { SERVER } from '../app/settings.ts';
+import { PATHS, type FeedbackAnswer, type FeedbackBody } from '@lingwan/contract';
+
+export type { FeedbackAnswer };
 
 /** One submission; absent fields are left out of the body, the pictures go as image[0], image[1], … */
-export interface FeedbackItem {
-  userId?: string;
-  content?: string;
+export interface FeedbackItem extends FeedbackBody {
   image: readonly string[];
 }
 
-export interface FeedbackAnswer {
-  status?: number | string;
-  message?: string;
-}
-
 export class Feedback {
-  constructor(private readonly http: Http) {}
+  /** `base` is the backend's base address, the API prefix included. */
+  constructor(
+    private readonly http: Http,
+    private readonly base: string,
+  ) {}
 
   add(item: FeedbackItem): Deferred<FeedbackAnswer> {
-    return this.http.post<FeedbackAnswer>(`${SERVER.url}/feedback/add`, {
+    return this.http.post<FeedbackAnswer>(`${this.base}${PATHS.feedback}`, {
       userId: item.userId,
       content: item.content,
       image: item.image,

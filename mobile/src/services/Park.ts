@@ -1,27 +1,19 @@
 import type { Deferred, Http } from '../app/http.ts';
-import { SERVER } from '../app/settings.ts';
+import { PATHS, type CarPark } from '@lingwan/contract';
 import type { NearAnswer } from './Bike.ts';
 
-/** A car park as the near-by answer lists it. */
-export interface CarPark {
-  name: string;
-  /** Metres from the point asked about. */
-  distance: number | string;
-  /** Address text. */
-  location: string;
-  total: number | string;
-  available: number | string;
-  /** Treated as device coordinates, like a bicycle station's. */
-  baidu_x: number | string;
-  baidu_y: number | string;
-}
+export type { CarPark };
 
 /** Car parks. */
 export class Park {
-  constructor(private readonly http: Http) {}
+  /** `base` is the backend's base address, the API prefix included. */
+  constructor(
+    private readonly http: Http,
+    private readonly base: string,
+  ) {}
 
   /** The car parks near a point in map coordinates. */
   getList(point: { lng: number | string; lat: number | string }): Deferred<NearAnswer<CarPark>> {
-    return this.http.get(`${SERVER.url}/parking/near`, { lati: point.lat, longi: point.lng });
+    return this.http.get(`${this.base}${PATHS.parkingNear}`, { lati: point.lat, longi: point.lng });
   }
 }

@@ -1,24 +1,18 @@
 import type { Deferred, Http } from '../app/http.ts';
-import { SERVER } from '../app/settings.ts';
+import { PATHS, type VersionAnswer, type VersionData } from '@lingwan/contract';
 
-/** The version on offer for a platform and where its package comes from. */
-export interface VersionData {
-  version: string;
-  url: string;
-}
-
-export interface VersionAnswer {
-  status?: number | string;
-  message?: string;
-  data?: Partial<VersionData> | null;
-}
+export type { VersionAnswer, VersionData };
 
 /** The newest app version. */
 export class System {
-  constructor(private readonly http: Http) {}
+  /** `base` is the backend's base address, the API prefix included. */
+  constructor(
+    private readonly http: Http,
+    private readonly base: string,
+  ) {}
 
   /** `os` is the platform's name in lower case ("android", "ios", "web"). */
   checkVersion(os: string): Deferred<VersionAnswer> {
-    return this.http.get(`${SERVER.url}/download/version`, { os });
+    return this.http.get(`${this.base}${PATHS.version}`, { os });
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Http } from '../app/http.ts';
 import { fakeFetch, memoryStore, testPr } from '../app/testing.ts';
-import { SERVER } from '../app/settings.ts';
+import { API_PREFIX } from '@lingwan/contract';
 
 const SIGNED_IN = { status: 200, message: '', data: { token: 'tok-A_1', avatar: 'http://b/avatar.png' } };
 
@@ -25,7 +25,11 @@ async function account(answer: (url: string) => [number, unknown], record?: obje
   };
 }
 
-const path = (url: string) => url.slice(SERVER.url.length);
+/** The address after the backend's base address. */
+const path = (url: string) => {
+  const u = new URL(url);
+  return u.pathname.slice(API_PREFIX.length) + u.search;
+};
 
 describe('User sign-in and sign-up', () => {
   it('a sign-in stores the token and avatar of the answer and the name that was sent, even when the answer names someone else', async () => {

@@ -1,6 +1,6 @@
 import { isOk, type Deferred, type Http } from '../app/http.ts';
 import { percentEncode } from '../app/form.ts';
-import { SERVER } from '../app/settings.ts';
+import { PATHS, type AccountAnswer } from '@lingwan/contract';
 import type { LS } from './LS.ts';
 
 export interface UserInfo {
@@ -26,11 +26,7 @@ export interface Registration extends Credentials {
 }
 
 /** The envelope of an account answer; `data` carries the token and avatar of a sign-in or sign-up. */
-export interface AccountAnswer {
-  status?: number | string;
-  message?: string;
-  data?: { token?: unknown; avatar?: unknown } | null;
-}
+export type { AccountAnswer };
 
 const RECORD = 'userInfo';
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -41,8 +37,10 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
  * sign-out.
  */
 export class User {
+  /** `base` is the backend's base address, the API prefix included. */
   constructor(
     private readonly http: Http,
+    private readonly base: string,
     private readonly ls: LS,
     private readonly state: LoginState,
   ) {}
@@ -70,7 +68,7 @@ export class User {
 
   signin(user: Credentials): Deferred<AccountAnswer> {
     return this.http
-      .post<AccountAnswer>(`${SERVER.url}/user/signin`, { username: user.username, password: user.password })
+      .post<AccountAnswer>(`${this.base}${PATHS.signin}`, { username: user.username, password: user.password })
       .then((answer) => {
         if (isOk(answer)) {
           this.keep(answer, user.username);
@@ -83,7 +81,7 @@ export class User {
 
   signup(user: Registration): Deferred<AccountAnswer> {
     return this.http
-      .post<AccountAnswer>(`${SERVER.url}/user/signup`, {
+      .post<AccountAnswer>(`${this.base}${PATHS.signup}`, {
         username: user.username,
         password: user.password,
         captcha: user.captcha,
@@ -101,7 +99,7 @@ export class User {
 
   /** Sign-out: the record stays, with three empty texts. */
   signout(): Deferred<AccountAnswer> {
-    return this.http.post<AccountAnswer>(`${SERVER.url}/user/logout${this.tokenQuery()}`).then((answer) => {
+    return this.http.post<AccountAnswer>(`${this.base}${PATHS.logout}${this.tokenQuery()}`).then((answer) => {
       if (isOk(answer)) {
         this.ls.setObject(RECORD, { token: '', avatar: '', username: '' } satisfies UserInfo);
         const stored = this.record();
@@ -115,11 +113,11 @@ export class User {
 
   /** The stored token's check; a record never written sends an empty token. The caller judges the answer. */
   checkSignStatus(): Deferred<unknown> {
-    return this.http.post(`${SERVER.url}/user/tokensignin${this.tokenQuery()}`);
+    return this.http.post(`${this.base}${PATHS.tokenSignin}${this.tokenQuery()}`);
   }
 
   /** Asks the backend to text a verification code to the number. */
   getCaptcha(mobile: string | undefined): Deferred<AccountAnswer> {
-    return this.http.get<AccountAnswer>(`${SERVER.url}/user/captcha`, { cellPhone: mobile });
+    return this.http.get<AccountAnswer>(`${this.base}${PATHS.captcha}`, { cellPhone: mobile });
   }
 }

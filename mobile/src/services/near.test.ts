@@ -1,19 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Http } from '../app/http.ts';
-import { SERVER } from '../app/settings.ts';
 import { fakeFetch } from '../app/testing.ts';
 import { Bike } from './Bike.ts';
 import { Park } from './Park.ts';
 
 describe.each([
-  ['Bike', (http: Http) => new Bike(http), '/quelt-app/bike/near'],
-  ['Park', (http: Http) => new Park(http), '/quelt-app/parking/near'],
+  ['Bike', (http: Http) => new Bike(http, 'http://backend.test/quelt-app'), '/quelt-app/bike/near'],
+  ['Park', (http: Http) => new Park(http, 'http://backend.test/quelt-app'), '/quelt-app/parking/near'],
 ])('%s.getList', (_name, make, path) => {
-  const original = SERVER.url;
-  afterEach(() => void (SERVER.url = original));
-
   it('asks for the point given, latitude as lati and longitude as longi, and yields the answer body', async () => {
-    SERVER.url = 'http://backend.test/quelt-app';
     const body = { status: 200, message: '', data: [{ name: '甲' }] };
     const fetch = fakeFetch(() => [200, body]);
     await expect(make(new Http(fetch)).getList({ lng: 120.690596, lat: 28.013195 })).resolves.toEqual(body);
@@ -24,7 +19,6 @@ describe.each([
   });
 
   it('is rejected when the request fails', async () => {
-    SERVER.url = 'http://backend.test/quelt-app';
     const fetch = fakeFetch(() => [500, { status: 500 }]);
     await expect(make(new Http(fetch)).getList({ lng: 1, lat: 2 })).rejects.toEqual({ status: 500 });
   });

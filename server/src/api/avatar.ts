@@ -1,8 +1,5 @@
 import zlib from 'node:zlib';
 
-/** The picture every account shows until it has its own: a light silhouette on the app's blue. */
-export const AVATAR_PATH = '/user/avatar/default.png';
-
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
   for (let n = 0; n < 256; n++) {
@@ -28,7 +25,10 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** An RGBA PNG drawn pixel by pixel; small enough to build once at start. */
+/**
+ * The picture every account shows until it has its own: a light silhouette on the app's blue. An RGBA PNG
+ * drawn pixel by pixel; small enough to build once at start.
+ */
 export function drawAvatar(size = 96): Buffer {
   const row = size * 4 + 1;
   const raw = Buffer.alloc(row * size);

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { PATHS, PointQuery } from '@lingwan/contract';
 import type { RouteOptions } from '../context.ts';
 import { mapToDevice } from '../city/geo.ts';
 import { freeBikes, momentOf, nearest } from '../transit/index.ts';
 import { ok } from './envelope.ts';
-import { pointQuery, type PointQuery } from './point.ts';
 
-export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+export default async function routes(scope: FastifyInstance, opts: RouteOptions): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
 
-  app.get<{ Querystring: PointQuery }>('/bike/near', { schema: { querystring: pointQuery } }, async (req) => {
+  app.get(PATHS.bikeNear, { schema: { querystring: PointQuery } }, async (req) => {
     const [lng, lat] = mapToDevice(req.query.longi, req.query.lati);
     const at = momentOf(ctx.clock.now());
     return ok(

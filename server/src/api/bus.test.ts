@@ -1,20 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { lineArray } from '@lingwan/mobile/lineArray';
-import { buildApp } from '../app.ts';
-import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
+import { lineArray } from '@lingwan/contract';
+import { getJson, testApp, WEDNESDAY } from '../test-support/apps.ts';
 import { loadCity } from '../city/index.ts';
 import { deviceToMap } from '../city/geo.ts';
 
 const city = loadCity();
 const q = encodeURIComponent;
-/** Wednesday 2025-06-11, 00:00 city time; clocks below start at a time of day on it. */
-const WEDNESDAY = Date.UTC(2025, 5, 10, 16, 0, 0);
-
-async function appAt(hhmm: string): Promise<FastifyInstance> {
-  return buildApp({ ctx: { clock: new CityClock(hhmm, () => WEDNESDAY), db: openDatabase(null) } });
-}
+/** Clocks start at a time of day on Wednesday 2025-06-11. */
+const appAt = (hhmm: string) => testApp({ at: hhmm, now: () => WEDNESDAY });
 
 let app: FastifyInstance;
 let night: FastifyInstance;
@@ -27,12 +21,8 @@ afterAll(async () => {
   await night.close();
 });
 
-async function get(url: string, on = app) {
-  const res = await on.inject(`/quelt-app${url}`);
-  // Refusals too travel as HTTP 200: the app reads `message` only from fulfilled requests.
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
+// Refusals too travel as HTTP 200: the app reads `message` only from fulfilled requests.
+const get = (url: string, on = app) => getJson(on, `/quelt-app${url}`);
 
 /** A rider standing at a station, as the app sends the position: in map coordinates. */
 function riderAt(stationId: number): string {

@@ -7,6 +7,19 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
+import {
+  AccidentsAnswer,
+  API_PREFIX,
+  ControlDetailAnswer,
+  ControlsAnswer,
+  LatestAccidentsAnswer,
+  PATHS,
+  SlowestRoadsAnswer,
+  VersionAnswer,
+  WeatherAnswer,
+} from '@lingwan/contract';
+import { departures } from '@lingwan/contract/check';
+import type { TSchema } from '@sinclair/typebox';
 
 type Leaf = 'string' | 'number' | 'integer' | 'stamp' | 'null';
 /** A list of fixed length whose items each have their own shape. */
@@ -65,20 +78,34 @@ const q = encodeURIComponent;
 const accident: Shape = { id: 'integer', content: 'string', time: 'stamp' };
 
 describe('backend contract: traffic, weather, version', () => {
-  it.each<[string, Shape, (data: never) => void]>([
+  /** What the contract says each endpoint answers; the server's answers must conform to it as well. */
+  const answers: Record<string, TSchema> = {
+    [PATHS.accidents]: AccidentsAnswer,
+    [PATHS.accidentsLatest]: LatestAccidentsAnswer,
+    [PATHS.slowestRoads]: SlowestRoadsAnswer,
+    [PATHS.controls]: ControlsAnswer,
+    [PATHS.controlDetail]: ControlDetailAnswer,
+    [PATHS.weather]: WeatherAnswer,
+    [PATHS.version]: VersionAnswer,
+  };
+
+  it.each<[string, string, Shape, (data: never) => void]>([
     [
-      '/traffic/accident?pageNumber=1',
+      PATHS.accidents,
+      '?pageNumber=1',
       { list: [accident], totalPages: 'integer' },
       (d: { list: unknown[] }) => expect(d.list).toHaveLength(10),
     ],
-    ['/traffic/accident/latest', [accident], (d: unknown[]) => expect(d.length).toBeGreaterThan(0)],
+    [PATHS.accidentsLatest, '', [accident], (d: unknown[]) => expect(d.length).toBeGreaterThan(0)],
     [
-      '/traffic/slowestRoad',
+      PATHS.slowestRoads,
+      '',
       [tuple('string', 'number')],
       (d: unknown[]) => expect(d.length).toBeGreaterThanOrEqual(12),
     ],
     [
-      '/traffic/control?pageNumber=1',
+      PATHS.controls,
+      '?pageNumber=1',
       {
         list: [{ id: 'integer', keyword: 'string', title: 'string', time: 'stamp', source: 'string' }],
         totalPages: 'integer',
@@ -86,26 +113,30 @@ describe('backend contract: traffic, weather, version', () => {
       (d: { list: unknown[] }) => expect(d.list).toHaveLength(10),
     ],
     [
-      '/weather/detail',
+      PATHS.weather,
+      '',
       { temp: 'number', tempRange: 'string', weather: 'string', lv_hint: 'string', lastUpdateTime: 'stamp' },
       () => {},
     ],
     [
-      '/download/version?os=android',
+      PATHS.version,
+      '?os=android',
       { version: 'string', url: 'string' },
       (d: { url: string }) => expect(d.url).toMatch(/^https?:\/\//),
     ],
-    ['/download/version?os=ios', { version: 'string', url: 'string' }, () => {}],
-  ])('GET %s', async (path, shape, more) => {
-    const body = await get(`/quelt-app${path}`);
+    [PATHS.version, '?os=ios', { version: 'string', url: 'string' }, () => {}],
+  ])('GET %s%s', async (path, query, shape, more) => {
+    const body = await get(`${API_PREFIX}${path}${query}`);
     expect(body.status).toBe(200);
     expect(mismatches(body, envelope(shape))).toEqual([]);
+    expect(departures(answers[path], body)).toEqual([]);
     more(body.data as never);
   });
 
   it('GET /traffic/control/detail', async () => {
-    const { list } = (await get('/quelt-app/traffic/control?pageNumber=1')).data;
-    const body = await get(`/quelt-app/traffic/control/detail?id=${list[0].id}`);
+    const { list } = (await get(`${API_PREFIX}${PATHS.controls}?pageNumber=1`)).data;
+    const body = await get(`${API_PREFIX}${PATHS.controlDetail}?id=${list[0].id}`);
+    expect(departures(ControlDetailAnswer, body)).toEqual([]);
     expect(
       mismatches(
         body,
@@ -114,22 +145,24 @@ describe('backend contract: traffic, weather, version', () => {
     ).toEqual([]);
   });
 
-  it.each(['/traffic/accident?pageNumber=x', '/traffic/control?pageNumber=-1', '/traffic/control/detail?id=123456'])(
-    'refuses %s in the envelope with a null payload',
-    async (path) => {
-      const body = await get(`/quelt-app${path}`);
-      expect(mismatches(body, envelope('null'))).toEqual([]);
-      expect(body.status).not.toBe(200);
-    },
-  );
+  it.each([
+    [PATHS.accidents, '?pageNumber=x'],
+    [PATHS.controls, '?pageNumber=-1'],
+    [PATHS.controlDetail, '?id=123456'],
+  ])('refuses %s%s in the envelope with a null payload', async (path, query) => {
+    const body = await get(`${API_PREFIX}${path}${query}`);
+    expect(mismatches(body, envelope('null'))).toEqual([]);
+    expect(departures(answers[path], body)).toEqual([]);
+    expect(body.status).not.toBe(200);
+  });
 
   it('names slowest roads and accident places after roads of the city', async () => {
-    const roads = (await get('/quelt-app/traffic/slowestRoad')).data.map((e: [string, number]) => e[0]);
+    const roads = (await get(`${API_PREFIX}${PATHS.slowestRoads}`)).data.map((e: [string, number]) => e[0]);
     const base = (await get('/mapservice/baselayer')).features
       .filter((f: { properties: { kind: string } }) => f.properties.kind === 'road')
       .map((f: { properties: { name: string } }) => f.properties.name);
     for (const r of roads) expect(base).toContain(r);
-    const latest = (await get('/quelt-app/traffic/accident/latest')).data;
+    const latest = (await get(`${API_PREFIX}${PATHS.accidentsLatest}`)).data;
     expect(latest.some((n: { content: string }) => base.some((r: string) => n.content.includes(r)))).toBe(true);
   });
 });

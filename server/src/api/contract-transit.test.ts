@@ -9,6 +9,19 @@ import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
 import { loadCity } from '../city/index.ts';
+import {
+  API_PREFIX,
+  BikeNearAnswer,
+  BusesAnswer,
+  LineAnswer,
+  ParkingNearAnswer,
+  PATHS,
+  StationAnswer,
+  StationDetailAnswer,
+  StationSearchAnswer,
+} from '@lingwan/contract';
+import { departures } from '@lingwan/contract/check';
+import type { TSchema } from '@sinclair/typebox';
 
 /** 'none' is an empty list: the down fields of a line that runs one way. */
 type Leaf = 'string' | 'number' | 'integer' | 'boolean' | 'null' | 'none';
@@ -99,19 +112,32 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe('backend contract: bus, bicycle stations, car parks', () => {
-  it.each<[string, Shape]>([
-    [`/bus/line/get?lineName=${q(twoWay.name)}&${rider}`, lineRecord('both')],
-    [`/bus/line/get?lineName=${q(oneWay.name)}&${rider}`, lineRecord('up only')],
-    [`/bus/line/buses?lineId=${twoWay.id}`, { upBuses: [bus], downBuses: [bus] }],
-    [`/bus/line/buses?lineId=${oneWay.id}`, { upBuses: [bus], downBuses: 'none' }],
-    [`/bus/station/search?stationName=${q('会展')}`, [{ stationName: 'string', busLines: ['string'] }]],
-    [`/bus/station/get?stationName=${q('会展中心')}`, { busLines: [lineAtStation], length: 'integer' }],
+  /** What the contract says each endpoint answers; the server's answers must conform to it as well. */
+  const answers: Record<string, TSchema> = {
+    [PATHS.busLine]: LineAnswer,
+    [PATHS.busLineBuses]: BusesAnswer,
+    [PATHS.busStationSearch]: StationSearchAnswer,
+    [PATHS.busStation]: StationAnswer,
+    [PATHS.busStationDetail]: StationDetailAnswer,
+    [PATHS.bikeNear]: BikeNearAnswer,
+    [PATHS.parkingNear]: ParkingNearAnswer,
+  };
+
+  it.each<[string, string, Shape]>([
+    [PATHS.busLine, `?lineName=${q(twoWay.name)}&${rider}`, lineRecord('both')],
+    [PATHS.busLine, `?lineName=${q(oneWay.name)}&${rider}`, lineRecord('up only')],
+    [PATHS.busLineBuses, `?lineId=${twoWay.id}`, { upBuses: [bus], downBuses: [bus] }],
+    [PATHS.busLineBuses, `?lineId=${oneWay.id}`, { upBuses: [bus], downBuses: 'none' }],
+    [PATHS.busStationSearch, `?stationName=${q('会展')}`, [{ stationName: 'string', busLines: ['string'] }]],
+    [PATHS.busStation, `?stationName=${q('会展中心')}`, { busLines: [lineAtStation], length: 'integer' }],
     [
-      `/bus/station/detail?lineName=${q(twoWay.name)}&stationName=${q(city.stations[twoWay.up.stationIds[1]].name)}&${rider}`,
+      PATHS.busStationDetail,
+      `?lineName=${q(twoWay.name)}&stationName=${q(city.stations[twoWay.up.stationIds[1]].name)}&${rider}`,
       { upNearestStationDistance: or('string', 'null'), downNearestStationDistance: or('string', 'null') },
     ],
     [
-      `/bike/near?${rider}`,
+      PATHS.bikeNear,
+      `?${rider}`,
       [
         {
           name: 'string',
@@ -124,7 +150,8 @@ describe('backend contract: bus, bicycle stations, car parks', () => {
       ],
     ],
     [
-      `/parking/near?${rider}`,
+      PATHS.parkingNear,
+      `?${rider}`,
       [
         {
           name: 'string',
@@ -137,24 +164,26 @@ describe('backend contract: bus, bicycle stations, car parks', () => {
         },
       ],
     ],
-  ])('GET %s', async (path, shape) => {
-    const res = await app.inject(`/quelt-app${path}`);
+  ])('GET %s%s', async (path, query, shape) => {
+    const res = await app.inject(`${API_PREFIX}${path}${query}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     const body = res.json();
     expect(mismatches(body, { status: 'integer', message: 'string', data: shape })).toEqual([]);
     expect(body.status).toBe(200);
+    expect(departures(answers[path], body)).toEqual([]);
   });
 
   it('sends a bus state of 0 or 1 only', async () => {
-    const body = (await app.inject(`/quelt-app/bus/line/buses?lineId=${twoWay.id}`)).json();
+    const body = (await app.inject(`${API_PREFIX}${PATHS.busLineBuses}?lineId=${twoWay.id}`)).json();
     for (const b of [...body.data.upBuses, ...body.data.downBuses]) expect([0, 1]).toContain(b.stationState);
   });
 
   it('sends a refusal as an envelope with a message and no data', async () => {
-    const res = await app.inject(`/quelt-app/bus/line/get?lineName=${q('不存在的线')}&${rider}`);
+    const res = await app.inject(`${API_PREFIX}${PATHS.busLine}?lineName=${q('不存在的线')}&${rider}`);
     expect(res.statusCode).toBe(200);
     expect(mismatches(res.json(), { status: 'integer', message: 'string', data: 'null' })).toEqual([]);
     expect(res.json().status).not.toBe(200);
+    expect(departures(LineAnswer, res.json())).toEqual([]);
   });
 });

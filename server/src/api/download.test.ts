@@ -3,10 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
-import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
-import { testCity } from '../mapservice/test-city.ts';
+import { testApp } from '../test-support/apps.ts';
+import { testCity } from '../test-support/test-city.ts';
 import type { ServerSettings } from '../settings.ts';
 
 let dir: string;
@@ -21,9 +19,10 @@ afterEach(async () => {
 });
 
 async function start(settings: Partial<ServerSettings> = {}) {
-  app = await buildApp({
+  app = await testApp({
     settings: { dataDir: dir, appVersion: '2.3.1', packageUrls: { android: '', ios: '' }, ...settings },
-    ctx: { clock: new CityClock(null, () => 0), db: openDatabase(null), city: testCity() },
+    now: () => 0,
+    city: testCity(),
   });
   return app;
 }

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { API_PREFIX, NoQuery, PATHS, VersionQuery } from '@lingwan/contract';
 import type { RouteOptions } from '../context.ts';
 import { ok, refuse } from './envelope.ts';
 
 export const APK_FILE = 'app.apk';
 export const APK_TYPE = 'application/vnd.android.package-archive';
-const APK_PATH = '/quelt-app/download/app.apk';
+const APK_PATH = API_PREFIX + PATHS.apk;
 
 // A Host header is echoed into the package address, so only a plain host[:port] is taken from it.
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -17,30 +19,20 @@ function ownPackageUrl(req: FastifyRequest, fallbackHost: string, port: number):
   return `${req.protocol}://${host}${APK_PATH}`;
 }
 
-export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+export default async function routes(scope: FastifyInstance, opts: RouteOptions): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { settings } = opts.ctx;
 
-  app.get<{ Querystring: { os?: string } }>(
-    '/download/version',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { os: { type: 'string', maxLength: 32 } },
-        },
-      },
-    },
-    async (req) => {
-      // The app compares versions on Android only, so any platform name, or none, gets the version;
-      // the address is the one configured for that platform, empty where there is none.
-      const os = (req.query.os ?? '').trim().toLowerCase();
-      let url = Object.hasOwn(settings.packageUrls, os) ? settings.packageUrls[os] : '';
-      if (os === 'android' && !url) url = ownPackageUrl(req, settings.host, settings.port);
-      return ok({ version: settings.appVersion, url });
-    },
-  );
+  app.get(PATHS.version, { schema: { querystring: VersionQuery } }, async (req) => {
+    // The app compares versions on Android only, so any platform name, or none, gets the version;
+    // the address is the one configured for that platform, empty where there is none.
+    const os = (req.query.os ?? '').trim().toLowerCase();
+    let url = Object.hasOwn(settings.packageUrls, os) ? settings.packageUrls[os] : '';
+    if (os === 'android' && !url) url = ownPackageUrl(req, settings.host, settings.port);
+    return ok({ version: settings.appVersion, url });
+  });
 
-  app.get('/download/app.apk', { schema: { querystring: { type: 'object', properties: {} } } }, async (_req, reply) => {
+  app.get(PATHS.apk, { schema: { querystring: NoQuery } }, async (_req, reply) => {
     const file = path.join(settings.dataDir, APK_FILE);
     let size: number;
     try {

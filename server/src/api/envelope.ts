@@ -1,9 +1,7 @@
+import type { SentEnvelope } from '@lingwan/contract';
+
 /** Every answer of the API is this envelope; refusals keep HTTP 200 so the app reads `message`. */
-export interface Envelope<T = unknown> {
-  status: number;
-  message: string;
-  data: T | null;
-}
+export type Envelope<T = unknown> = SentEnvelope<T>;
 
 export function ok<T>(data: T): Envelope<T> {
   return { status: 200, message: '', data };

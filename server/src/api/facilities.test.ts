@@ -1,31 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
-import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
+import { getJson, testApp, WEDNESDAY } from '../test-support/apps.ts';
 import { loadCity } from '../city/index.ts';
 import { DEFAULT_MAP_CENTER } from '../city/generate.ts';
 import { deviceToMap, haversine, mapToDevice } from '../city/geo.ts';
 
 const city = loadCity();
-/** Wednesday 2025-06-11, 00:00 city time. */
-const WEDNESDAY = Date.UTC(2025, 5, 10, 16, 0, 0);
 const apps: Record<string, FastifyInstance> = {};
 
 beforeAll(async () => {
   for (const t of ['08:00', '20:00']) {
-    apps[t] = await buildApp({ ctx: { clock: new CityClock(t, () => WEDNESDAY), db: openDatabase(null) } });
+    apps[t] = await testApp({ at: t, now: () => WEDNESDAY });
   }
 });
 afterAll(async () => {
   for (const a of Object.values(apps)) await a.close();
 });
 
-async function get(url: string, at = '08:00') {
-  const res = await apps[at].inject(`/quelt-app${url}`);
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
+const get = (url: string, at = '08:00') => getJson(apps[at], `/quelt-app${url}`);
 
 interface Kind {
   path: string;

@@ -2,10 +2,9 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
-import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
-import { testCity } from '../mapservice/test-city.ts';
+import { MONDAY_8AM, testApp } from '../test-support/apps.ts';
+import { testCity } from '../test-support/test-city.ts';
 import { drawAvatar } from './avatar.ts';
 import { FEEDBACK_LIMITS } from './feedback.ts';
 import { parseForm } from './form.ts';
@@ -34,7 +33,7 @@ afterEach(async () => {
 
 async function start() {
   const db = openDatabase(null);
-  app = await buildApp({ ctx: { db, clock: new CityClock(null, () => Date.UTC(2025, 2, 10)), city: testCity() } });
+  app = await testApp({ db, now: () => MONDAY_8AM, city: testCity() });
   const a = app;
   const send = async (payload: string) => {
     const res = await a.inject({ method: 'POST', url: '/quelt-app/feedback/add', headers: FORM, payload });

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { PATHS } from '@lingwan/contract';
 import type { RouteOptions } from '../context.ts';
 import { refuse, type Envelope } from './envelope.ts';
 import { acceptFormBodies, textField } from './form.ts';
@@ -69,7 +70,9 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
     throw err;
   });
 
-  app.post('/feedback/add', async (req): Promise<Envelope<null>> => {
+  // No body schema: the limits count UTF-16 units (a schema counts characters) and the pictures come as numbered
+  // fields; a non-text field counts as absent rather than being coerced.
+  app.post(PATHS.feedback, async (req): Promise<Envelope<null>> => {
     const body = req.body;
     const userId = textField(body, 'userId');
     const content = textField(body, 'content') ?? '';

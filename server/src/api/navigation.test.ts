@@ -1,30 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
-import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
+import { getJson, testApp, WEDNESDAY } from '../test-support/apps.ts';
 import { loadCity } from '../city/index.ts';
 import { deviceToMap } from '../city/geo.ts';
 import type { Plan } from '../transit/planner.ts';
 
 const city = loadCity();
 const q = encodeURIComponent;
-/** Wednesday 2025-06-11, 00:00 city time. */
-const WEDNESDAY = Date.UTC(2025, 5, 10, 16, 0, 0);
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await buildApp({ ctx: { clock: new CityClock('08:00', () => WEDNESDAY), db: openDatabase(null) } });
+  app = await testApp({ at: '08:00', now: () => WEDNESDAY });
 });
 afterAll(async () => {
   await app.close();
 });
 
-async function get(url: string) {
-  const res = await app.inject(`/quelt-app${url}`);
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
+const get = (url: string) => getJson(app, `/quelt-app${url}`);
 
 /** A point as the app sends it: map coordinates. */
 const mapPoint = (lng: number, lat: number) => {

@@ -1,62 +1,29 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { NavigationQuery, PATHS } from '@lingwan/contract';
 import type { RouteOptions } from '../context.ts';
 import { mapToDevice } from '../city/geo.ts';
 import { momentOf } from '../transit/index.ts';
-import { planTrips, preparePlanner, TACTICS, type Tactic } from '../transit/planner.ts';
+import { planTrips, preparePlanner } from '../transit/planner.ts';
 import { ok } from './envelope.ts';
 
-/** The app sends the text of its fields; an emptied field still names the trip's ends. */
-const placeName = { type: 'string', maxLength: 60 } as const;
-/** Points in map coordinates. */
-const lng = { type: 'number', minimum: -180, maximum: 180 } as const;
-const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
-
-interface NavigationQuery {
-  startName?: string;
-  startX: number;
-  startY: number;
-  endName?: string;
-  endX: number;
-  endY: number;
-  transferTactic: Tactic;
-}
-
-export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+export default async function routes(scope: FastifyInstance, opts: RouteOptions): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
   preparePlanner(ctx.city);
 
-  app.get<{ Querystring: NavigationQuery }>(
-    '/bus/navigation',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['startX', 'startY', 'endX', 'endY', 'transferTactic'],
-          properties: {
-            startName: placeName,
-            startX: lng,
-            startY: lat,
-            endName: placeName,
-            endX: lng,
-            endY: lat,
-            transferTactic: { type: 'integer', enum: [...TACTICS] },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const q = req.query;
-      const [fromLng, fromLat] = mapToDevice(q.startX, q.startY);
-      const [toLng, toLat] = mapToDevice(q.endX, q.endY);
-      const t = momentOf(ctx.clock.now());
-      const plans = planTrips(
-        ctx.city,
-        { name: q.startName?.trim() || '起点', lng: fromLng, lat: fromLat },
-        { name: q.endName?.trim() || '终点', lng: toLng, lat: toLat },
-        q.transferTactic,
-        { minuteOfDay: Math.floor(t.secondOfDay / 60), day: t.day },
-      );
-      return ok(plans);
-    },
-  );
+  app.get(PATHS.busNavigation, { schema: { querystring: NavigationQuery } }, async (req) => {
+    const q = req.query;
+    const [fromLng, fromLat] = mapToDevice(q.startX, q.startY);
+    const [toLng, toLat] = mapToDevice(q.endX, q.endY);
+    const t = momentOf(ctx.clock.now());
+    const plans = planTrips(
+      ctx.city,
+      { name: q.startName?.trim() || '起点', lng: fromLng, lat: fromLat },
+      { name: q.endName?.trim() || '终点', lng: toLng, lat: toLat },
+      q.transferTactic,
+      { minuteOfDay: Math.floor(t.secondOfDay / 60), day: t.day },
+    );
+    return ok(plans);
+  });
 }

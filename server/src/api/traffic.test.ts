@@ -3,15 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
-import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
+import { getJson, MONDAY_8AM, testApp } from '../test-support/apps.ts';
 import { NoticeStore } from '../db/notices.ts';
-import { testCity } from '../mapservice/test-city.ts';
-import { slowestRoads } from '../trafficmap/congestion.ts';
+import { testCity } from '../test-support/test-city.ts';
+import { slowestRoads } from '../transit/congestion.ts';
 
-// 2025-03-10 08:00 in the city.
-const START = Date.UTC(2025, 2, 10, 0, 0, 0);
+const START = MONDAY_8AM;
 const HOUR = 3600_000;
 
 let app: FastifyInstance | undefined;
@@ -21,15 +19,11 @@ afterEach(async () => {
 });
 
 async function start(db = openDatabase(null), now = () => START) {
-  app = await buildApp({ ctx: { clock: new CityClock('08:00', now), db, city: testCity() } });
+  app = await testApp({ at: '08:00', now, db, city: testCity() });
   return app;
 }
 
-async function get(path: string) {
-  const res = await app!.inject(`/quelt-app${path}`);
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
+const get = (path: string) => getJson(app!, `/quelt-app${path}`);
 
 const toMs = (stamp: string) => Date.parse(stamp.replace(' ', 'T') + '+08:00');
 
@@ -82,9 +76,7 @@ describe('accident notices', () => {
       await start(openDatabase(dir));
       const before = (await get('/traffic/accident?pageNumber=1')).data;
       await app!.close();
-      app = await buildApp({
-        ctx: { clock: new CityClock('08:00', () => START + 48 * HOUR), db: openDatabase(dir), city: testCity() },
-      });
+      app = await testApp({ at: '08:00', now: () => START + 48 * HOUR, db: openDatabase(dir), city: testCity() });
       const after = (await get('/traffic/accident?pageNumber=1')).data;
       expect(after).toEqual(before);
     } finally {

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ControlDetailQuery, NoQuery, PageQuery, PATHS } from '@lingwan/contract';
 import type { RouteOptions } from '../context.ts';
 import { NoticeStore, toAccidentItem, toControlDetail, toControlItem } from '../db/notices.ts';
 import { ensureNoticesSeeded } from '../db/seed.ts';
-import { cityRoads, slowestRoads } from '../trafficmap/congestion.ts';
+import { cityRoads, slowestRoads } from '../transit/congestion.ts';
 import { ok, refuse } from './envelope.ts';
 
 const HOUR_MS = 3600_000;
@@ -11,13 +13,8 @@ const HOUR_MS = 3600_000;
 const LATEST_WINDOW_MS = 24 * HOUR_MS;
 const LATEST_MAX = 5;
 
-const pageQuery = {
-  type: 'object',
-  required: ['pageNumber'],
-  properties: { pageNumber: { type: 'integer', minimum: 1, maximum: 100000 } },
-} as const;
-
-export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+export default async function routes(scope: FastifyInstance, opts: RouteOptions): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
   const roads = cityRoads(ctx.city);
   // Seeded accidents happen on the city's own main roads rather than in its side streets.
@@ -29,47 +26,27 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
   );
   const store = new NoticeStore(ctx.db);
 
-  app.get<{ Querystring: { pageNumber: number } }>(
-    '/traffic/accident',
-    { schema: { querystring: pageQuery } },
-    async (req) => {
-      const page = store.page('accident', req.query.pageNumber);
-      return ok({ list: page.list.map(toAccidentItem), totalPages: page.totalPages });
-    },
-  );
+  app.get(PATHS.accidents, { schema: { querystring: PageQuery } }, async (req) => {
+    const page = store.page('accident', req.query.pageNumber);
+    return ok({ list: page.list.map(toAccidentItem), totalPages: page.totalPages });
+  });
 
-  app.get('/traffic/accident/latest', { schema: { querystring: { type: 'object', properties: {} } } }, async () => {
+  app.get(PATHS.accidentsLatest, { schema: { querystring: NoQuery } }, async () => {
     const rows = store.since('accident', ctx.clock.nowMs() - LATEST_WINDOW_MS, LATEST_MAX);
     return ok(rows.map(toAccidentItem));
   });
 
-  app.get('/traffic/slowestRoad', { schema: { querystring: { type: 'object', properties: {} } } }, async () =>
+  app.get(PATHS.slowestRoads, { schema: { querystring: NoQuery } }, async () =>
     ok(slowestRoads(roads, ctx.clock.nowMs())),
   );
 
-  app.get<{ Querystring: { pageNumber: number } }>(
-    '/traffic/control',
-    { schema: { querystring: pageQuery } },
-    async (req) => {
-      const page = store.page('control', req.query.pageNumber);
-      return ok({ list: page.list.map(toControlItem), totalPages: page.totalPages });
-    },
-  );
+  app.get(PATHS.controls, { schema: { querystring: PageQuery } }, async (req) => {
+    const page = store.page('control', req.query.pageNumber);
+    return ok({ list: page.list.map(toControlItem), totalPages: page.totalPages });
+  });
 
-  app.get<{ Querystring: { id: number } }>(
-    '/traffic/control/detail',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 0, maximum: 2147483647 } },
-        },
-      },
-    },
-    async (req) => {
-      const row = store.get('control', req.query.id);
-      return row ? ok(toControlDetail(row)) : refuse(404, '该管制通告不存在或已撤销');
-    },
-  );
+  app.get(PATHS.controlDetail, { schema: { querystring: ControlDetailQuery } }, async (req) => {
+    const row = store.get('control', req.query.id);
+    return row ? ok(toControlDetail(row)) : refuse(404, '该管制通告不存在或已撤销');
+  });
 }

@@ -5,10 +5,11 @@ import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp, buildContext, maskTokens } from '../app.ts';
+import { buildContext, maskTokens } from '../app.ts';
 import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
-import { testCity } from '../mapservice/test-city.ts';
+import { testApp } from '../test-support/apps.ts';
+import { testCity } from '../test-support/test-city.ts';
 import { ACCOUNT_LIMITS, tokenHash, userRoutes } from './user.ts';
 
 const START = Date.UTC(2025, 2, 10, 0, 0, 0);
@@ -53,7 +54,7 @@ async function start(options: { logLines?: string[] } = {}): Promise<Harness> {
         serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: maskTokens(r.url) }) },
       }
     : undefined;
-  app = await buildApp({ ctx: { db, clock: new CityClock('08:00'), city: testCity() }, logger });
+  app = await testApp({ db, at: '08:00', city: testCity(), logger });
   const a = app;
   const h: Harness = {
     app: a,
@@ -270,8 +271,7 @@ describe('verification codes', () => {
   it('keeps codes and tokens on real time when a restart forces another city time', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lw-acct-'));
     try {
-      const boot = (cityTime: string) =>
-        buildApp({ ctx: { db: openDatabase(dir), clock: new CityClock(cityTime), city: testCity() } });
+      const boot = (cityTime: string) => testApp({ db: openDatabase(dir), at: cityTime, city: testCity() });
       app = await boot('23:00');
       await app.inject(`/quelt-app/user/captcha?cellPhone=${PHONE}`);
       await app.close();

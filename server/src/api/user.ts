@@ -1,12 +1,24 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  API_PREFIX,
+  CaptchaQuery,
+  NoQuery,
+  PASSWORD_LIMITS,
+  PATHS,
+  SigninBody,
+  SignupBody,
+  TokenQuery,
+} from '@lingwan/contract';
 import type Database from 'better-sqlite3';
 import type { RouteOptions, ServerContext } from '../context.ts';
 import { OutboxSmsSender, type SmsSender } from '../db/sms.ts';
-import { AVATAR_PATH, drawAvatar } from './avatar.ts';
+import { drawAvatar } from './avatar.ts';
 import { ok, refuse, type Envelope } from './envelope.ts';
-import { acceptFormBodies, textField } from './form.ts';
+import { acceptFormBodies } from './form.ts';
 import { normalizeMobile } from './phone.ts';
+import { refusalOf, type FieldRefusal } from './refusals.ts';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -21,8 +33,8 @@ export const ACCOUNT_LIMITS = {
   codeGapMs: MINUTE_MS,
   /** …and this many per caller address per hour, so one client cannot text the whole city. */
   codesPerIpPerHour: 10,
-  passwordMin: 6,
-  passwordMax: 128,
+  passwordMin: PASSWORD_LIMITS.min,
+  passwordMax: PASSWORD_LIMITS.max,
 } as const;
 
 // Sign-in bodies are a few short fields.
@@ -85,10 +97,16 @@ const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 function avatarUrl(req: FastifyRequest, ctx: ServerContext): string {
   const header = req.headers.host ?? '';
   const host = HOST.test(header) ? header : `${ctx.settings.host}:${ctx.settings.port}`;
-  return `${req.protocol}://${host}/quelt-app${AVATAR_PATH}`;
+  return `${req.protocol}://${host}${API_PREFIX}${PATHS.avatar}`;
 }
 
 const done = (message: string): Envelope<null> => ({ status: 200, message, data: null });
+
+/** The refusals the account forms have always shown, per field, in the order the fields are judged. */
+const NUMBER: FieldRefusal = { missing: '请输入手机号码', malformed: '请输入正确的手机号码' };
+const SIGNIN_REFUSALS = { username: { missing: '请输入手机号' }, password: { missing: '请输入密码' } };
+const SIGNUP_REFUSALS = { username: NUMBER };
+const CAPTCHA_REFUSALS = { cellPhone: NUMBER };
 
 function queryText(req: FastifyRequest, name: string): string {
   const v = (req.query as Record<string, unknown> | undefined)?.[name];
@@ -150,7 +168,8 @@ export interface UserRouteOptions {
 
 /** Accounts: sign-up by text-message code, sign-in, sign-out and the check of a stored token. */
 export function userRoutes(options: UserRouteOptions = {}) {
-  return async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+  return async function routes(scope: FastifyInstance, opts: RouteOptions): Promise<void> {
+    const app = scope.withTypeProvider<TypeBoxTypeProvider>();
     const { ctx } = opts;
     const { db } = ctx;
     // Real time, not the city clock: a forced start time moves with every restart, which would shorten
@@ -168,11 +187,13 @@ export function userRoutes(options: UserRouteOptions = {}) {
       return token;
     }
 
-    app.post('/user/signin', async (req) => {
-      const username = textField(req.body, 'username') ?? '';
-      const password = textField(req.body, 'password') ?? '';
-      if (!username.trim()) return refuse(400, '请输入手机号');
-      if (!password) return refuse(400, '请输入密码');
+    // A refused field gets its own message, so validation failures are answered here, not by the app's handler.
+    const form = { attachValidation: true } as const;
+
+    app.post(PATHS.signin, { ...form, schema: { body: SigninBody } }, async (req) => {
+      const refused = refusalOf(req.validationError, SIGNIN_REFUSALS);
+      if (refused) return refused;
+      const { username, password } = req.body;
       const name = normalizeMobile(username) ?? username;
       const user = name.length <= 32 ? sql.user.get(name) : undefined;
       const fits = password.length <= ACCOUNT_LIMITS.passwordMax;
@@ -181,13 +202,14 @@ export function userRoutes(options: UserRouteOptions = {}) {
       return ok({ token: issueToken(user.id, clock.nowMs()), avatar: avatarUrl(req, ctx) });
     });
 
-    app.post('/user/signup', async (req) => {
-      const username = textField(req.body, 'username') ?? '';
-      const password = textField(req.body, 'password') ?? '';
-      const captcha = (textField(req.body, 'captcha') ?? '').trim();
-      if (!username) return refuse(400, '请输入手机号码');
-      const phone = normalizeMobile(username);
-      if (!phone) return refuse(400, '请输入正确的手机号码');
+    app.post(PATHS.signup, { ...form, schema: { body: SignupBody } }, async (req) => {
+      const refused = refusalOf(req.validationError, SIGNUP_REFUSALS);
+      if (refused) return refused;
+      // The schema has matched the number.
+      const phone = normalizeMobile(req.body.username)!;
+      const password = req.body.password ?? '';
+      const captcha = (req.body.captcha ?? '').trim();
+      // A taken number is told before anything about the password, so these stay checks in code.
       if (sql.user.get(phone)) return refuse(409, '该手机号已注册');
       if (!password) return refuse(400, '请输入密码');
       const length = [...password].length;
@@ -218,24 +240,24 @@ export function userRoutes(options: UserRouteOptions = {}) {
     });
 
     // Signing out always succeeds: whatever token came, it no longer opens anything afterwards.
-    app.post('/user/logout', async (req) => {
+    app.post(PATHS.logout, { schema: { querystring: TokenQuery } }, async (req) => {
       const token = queryText(req, 'token');
       if (TOKEN_SHAPE.test(token)) sql.dropToken.run(tokenHash(token));
       return done('已退出登录');
     });
 
-    app.post('/user/tokensignin', async (req) => {
+    app.post(PATHS.tokenSignin, { schema: { querystring: TokenQuery } }, async (req) => {
       const token = queryText(req, 'token');
       const row = TOKEN_SHAPE.test(token) ? sql.liveToken.get(tokenHash(token), clock.nowMs()) : undefined;
       if (!row) return refuse(401, '登录已失效，请重新登录');
       return ok({ username: row.username, avatar: avatarUrl(req, ctx) });
     });
 
-    app.get('/user/captcha', async (req) => {
-      const raw = queryText(req, 'cellPhone');
-      if (!raw) return refuse(400, '请输入手机号码');
-      const phone = normalizeMobile(raw);
-      if (!phone) return refuse(400, '请输入正确的手机号码');
+    app.get(PATHS.captcha, { ...form, schema: { querystring: CaptchaQuery } }, async (req) => {
+      const refused = refusalOf(req.validationError, CAPTCHA_REFUSALS);
+      if (refused) return refused;
+      // The schema has matched the number.
+      const phone = normalizeMobile(req.query.cellPhone)!;
       if (sql.user.get(phone)) return refuse(409, '该手机号已注册');
 
       const now = clock.nowMs();
@@ -271,7 +293,7 @@ export function userRoutes(options: UserRouteOptions = {}) {
       return done('验证码已发送');
     });
 
-    app.get(AVATAR_PATH, async (_req, reply) =>
+    app.get(PATHS.avatar, { schema: { querystring: NoQuery } }, async (_req, reply) =>
       reply.type('image/png').header('cache-control', 'public, max-age=86400').send(avatarPng),
     );
   };

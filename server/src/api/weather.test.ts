@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
-import { testCity } from '../mapservice/test-city.ts';
+import { testApp } from '../test-support/apps.ts';
+import { testCity } from '../test-support/test-city.ts';
 import { SeasonalWeather } from './weather.ts';
 
 const HOUR = 3600_000;
@@ -54,9 +53,7 @@ describe('seasonal weather', () => {
 describe('GET /weather/detail', () => {
   it('answers the reading of the city hour in the portal fields', async () => {
     const now = cityTime(2025, 7, 20, 14, 37);
-    const app = await buildApp({
-      ctx: { clock: new CityClock(null, () => now), db: openDatabase(null), city: testCity() },
-    });
+    const app = await testApp({ now: () => now, city: testCity() });
     const body = (await app.inject('/quelt-app/weather/detail')).json();
     await app.close();
     const r = read(now);
@@ -76,9 +73,7 @@ describe('GET /weather/detail', () => {
 
   it('keeps to the city clock whatever the forced start', async () => {
     const real = cityTime(2025, 1, 10, 23, 10);
-    const app = await buildApp({
-      ctx: { clock: new CityClock('08:00', () => real + HOUR / 2), db: openDatabase(null), city: testCity() },
-    });
+    const app = await testApp({ at: '08:00', now: () => real + HOUR / 2, city: testCity() });
     const body = (await app.inject('/quelt-app/weather/detail')).json();
     await app.close();
     expect(body.data.lastUpdateTime).toBe('2025-01-10 08:00:00');

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { NoQuery, PATHS } from '@lingwan/contract';
 import { CityClock, type CityTime } from '../clock.ts';
 import type { RouteOptions } from '../context.ts';
-import { seededRandom } from '../db/seed.ts';
+import { seededRandom } from '../city/random.ts';
 import { ok } from './envelope.ts';
 
 /** One weather reading as the portal shows it. */
@@ -95,7 +96,7 @@ export class SeasonalWeather implements WeatherProvider {
 export function weatherRoutes(provider: WeatherProvider) {
   return async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
     const { ctx } = opts;
-    app.get('/weather/detail', { schema: { querystring: { type: 'object', properties: {} } } }, async () => {
+    app.get(PATHS.weather, { schema: { querystring: NoQuery } }, async () => {
       const r = provider.current(ctx.clock.now());
       return ok({
         temp: r.temp,

@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import gcoord from 'gcoord';
-import { lineArray, ringLines } from '@lingwan/mobile/lineArray';
+import { EXAMPLE_SQUARE, lineArray, ringLines } from '@lingwan/contract';
 import { generateCity, CITY_SEED, DEFAULT_MAP_CENTER } from './generate.ts';
 import { loadCity } from './index.ts';
 import { haversine, insidePolygon, LocalFrame } from './geo.ts';
 import type { City } from './types.ts';
-import { EXAMPLE_SQUARE } from '@lingwan/mobile/city';
 
 const city = loadCity();
 

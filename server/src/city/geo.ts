@@ -31,6 +31,15 @@ export function deviceToMap(lng: number, lat: number): LngLat {
   return [x, y];
 }
 
+/** Device coordinates (WGS-84) → map coordinates (BD-09), rounded to about 0.1 m. */
+export function toMap(p: LngLat): LngLat {
+  const [lng, lat] = deviceToMap(p[0], p[1]);
+  return [round6(lng), round6(lat)];
+}
+
+/** Longitude and latitude within their ranges (no check that they are numbers). */
+export const validLngLat = (lng: number, lat: number) => Math.abs(lng) <= 180 && Math.abs(lat) <= 90;
+
 /**
  * Flat metric frame around a centre: metres east (x) and north (y). Good to well under a metre across a
  * city, and it keeps the generator's geometry in plain numbers.
@@ -72,4 +81,34 @@ export function insidePolygon(x: number, y: number, polygon: readonly (readonly 
     if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
   }
   return inside;
+}
+
+export interface Projection {
+  /** Distance from the point to the polyline, metres. */
+  dist: number;
+  /** Metres along the polyline to the foot of the perpendicular. */
+  along: number;
+  /** True when the point lies left of the polyline's direction of travel. */
+  left: boolean;
+}
+
+/** Nearest approach of a point to a polyline, all in plane metres. */
+export function projectOnPath(p: [number, number], path: [number, number][]): Projection {
+  let best: Projection = { dist: Infinity, along: 0, left: false };
+  let walked = 0;
+  for (let i = 1; i < path.length; i++) {
+    const [ax, ay] = path[i - 1];
+    const [bx, by] = path[i];
+    const dx = bx - ax;
+    const dy = by - ay;
+    const len2 = dx * dx + dy * dy;
+    const len = Math.sqrt(len2);
+    const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((p[0] - ax) * dx + (p[1] - ay) * dy) / len2));
+    const fx = ax + t * dx;
+    const fy = ay + t * dy;
+    const dist = Math.hypot(p[0] - fx, p[1] - fy);
+    if (dist < best.dist) best = { dist, along: walked + t * len, left: dx * (p[1] - ay) - dy * (p[0] - ax) > 0 };
+    walked += len;
+  }
+  return best;
 }

@@ -1,4 +1,7 @@
-/** Seeded generator (mulberry32): the same seed gives the same city on every machine. */
+/**
+ * The server's one seeded generator (mulberry32) and its hashes: the same seed gives the same city, the same
+ * notices, weather and traffic on every machine.
+ */
 export class Random {
   private state: number;
 
@@ -54,6 +57,19 @@ export class Random {
     }
     return items;
   }
+}
+
+/** The same sequence as a bare function, for code that only needs draws in [0, 1). */
+export function seededRandom(seed: number): () => number {
+  const rng = new Random(seed);
+  return () => rng.next();
+}
+
+/** 32-bit mix of two integers, e.g. the seed of one road in one hour. */
+export function mix32(a: number, b: number): number {
+  let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(b + 0x7f4a7c15, 0xc2b2ae35);
+  h ^= h >>> 13;
+  return Math.imul(h, 0x27d4eb2f) >>> 0;
 }
 
 /** Stable 32-bit hash of a text and numbers, for values that must follow from their inputs alone. */

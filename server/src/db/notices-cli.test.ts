@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
-import { testCity } from '../mapservice/test-city.ts';
+import { testCity } from '../test-support/test-city.ts';
 import { openDatabase } from './index.ts';
 import { runNoticesCli } from './notices-cli.ts';
 import { parseCityStamp } from './notices.ts';

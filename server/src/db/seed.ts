@@ -1,17 +1,6 @@
 import type Database from 'better-sqlite3';
 import { NoticeStore, type NewNotice } from './notices.ts';
-
-/** Small seeded generator (mulberry32): the same seed gives the same notices on every machine. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../city/random.ts';
 
 /** Road names used when the city offers none. */
 export const FALLBACK_ROADS = [

@@ -1,5 +1,5 @@
 import type { City, LngLat, PlaceKind, RoadKind } from '../city/index.ts';
-import { toMap } from './geo.ts';
+import { toMap } from '../city/geo.ts';
 
 type Feature =
   | {

@@ -1,6 +1,5 @@
 import type { City, LngLat, PlaceKind } from '../city/index.ts';
-import { projectOnPath } from './geo.ts';
-import { insidePolygon, LocalFrame } from '../city/geo.ts';
+import { insidePolygon, LocalFrame, projectOnPath } from '../city/geo.ts';
 
 export interface AddressComponent {
   country: string;

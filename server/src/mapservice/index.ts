@@ -10,8 +10,8 @@ import type { LngLat } from '../city/index.ts';
 import type { RouteOptions } from '../context.ts';
 import { buildBaseLayer } from './baselayer.ts';
 import { Geocoder } from './geocode.ts';
-import { num, validLngLat } from './geo.ts';
-import { round6 } from '../city/geo.ts';
+import { num, wholeNumber } from './query.ts';
+import { round6, validLngLat } from '../city/geo.ts';
 import { PlaceIndex } from './search.ts';
 
 export const MAX_QUERY_LENGTH = 100;
@@ -47,13 +47,6 @@ const GEOCODE_TYPE: Record<string, CRSTypes> = {
   bd09mc: gcoord.BD09MC,
 };
 
-/** Whole non-negative number from query text, the default when absent, null when malformed. */
-function wholeNumber(text: string | undefined, fallback: number): number | null {
-  if (text === undefined || text.trim() === '') return fallback;
-  if (!/^\d{1,6}$/.test(text.trim())) return null;
-  return Number(text.trim());
-}
-
 export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { city } = opts.ctx;
   const places = new PlaceIndex(city);
@@ -69,88 +62,19 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
   app.get<{ Querystring: Query }>(
     '/place/v2/search',
     { schema: textQuery(['query', 'region', 'city_limit', 'page_size', 'page_num', 'output']) },
-    async (req) => {
-      const q = req.query;
-      const query = (q.query ?? '').trim();
-      const region = (q.region ?? '').trim();
-      const pageSize = wholeNumber(q.page_size, 10);
-      const pageNum = wholeNumber(q.page_num, 0);
-      if (
-        !query ||
-        query.length > MAX_QUERY_LENGTH ||
-        !region ||
-        pageSize === null ||
-        pageSize < 1 ||
-        pageNum === null
-      ) {
-        return invalid;
-      }
-      // The stand-in knows one city; elsewhere there is simply nothing to find.
-      if (!places.servesRegion(region)) return { status: 0, message: 'ok', total: 0, results: [] };
-      const { total, results } = places.search(query, Math.min(pageSize, MAX_PAGE_SIZE), pageNum);
-      return { status: 0, message: 'ok', total, results };
-    },
+    async (req) => searchPlaces(places, req.query),
   );
 
   app.get<{ Querystring: Query }>(
     '/reverse_geocoding/v3/',
     { schema: textQuery(['location', 'coordtype', 'output']) },
-    async (req) => {
-      const parts = (req.query.location ?? '').split(',');
-      const lat = num(parts[0]);
-      const lng = num(parts[1]);
-      const type = GEOCODE_TYPE[(req.query.coordtype ?? 'bd09ll').trim().toLowerCase()];
-      if (parts.length !== 2 || lat === null || lng === null || !type) return invalid;
-      if (type !== gcoord.BD09MC && !validLngLat(lng, lat)) return invalid;
-      let wgs: LngLat;
-      let bd: LngLat;
-      try {
-        wgs = gcoord.transform([lng, lat], type, gcoord.WGS84) as LngLat;
-        bd = type === gcoord.BD09 ? [lng, lat] : (gcoord.transform([lng, lat], type, gcoord.BD09) as LngLat);
-      } catch {
-        return invalid;
-      }
-      if (!validLngLat(wgs[0], wgs[1]) || !Number.isFinite(wgs[0]) || !Number.isFinite(wgs[1])) return invalid;
-      return { status: 0, result: { location: { lng: round6(bd[0]), lat: round6(bd[1]) }, ...geocoder.address(wgs) } };
-    },
+    async (req) => reverseGeocode(geocoder, req.query),
   );
 
   app.get<{ Querystring: Query }>(
     '/geoconv/v1/',
     { schema: textQuery(['coords', 'from', 'to', 'output'], 8000) },
-    async (req) => {
-      const from = (req.query.from ?? '1').trim();
-      const to = (req.query.to ?? '5').trim();
-      if (!COORD_TYPE[from]) return { status: 21, message: 'from非法' };
-      if (!TARGET_TYPES.has(to)) return { status: 22, message: 'to非法' };
-      const text = (req.query.coords ?? '').trim();
-      const pairs = text === '' ? [] : text.split(';');
-      if (pairs.length > MAX_COORDS) return { status: 25, message: 'coords个数非法，超过限制' };
-      const points: LngLat[] = [];
-      for (const pair of pairs) {
-        const xy = pair.split(',');
-        const x = num(xy[0]);
-        const y = num(xy[1]);
-        // BD-09 metres are not degrees; only degrees are range-checked.
-        if (xy.length !== 2 || x === null || y === null || (from !== '6' && !validLngLat(x, y))) {
-          return { status: 24, message: 'coords格式非法' };
-        }
-        points.push([x, y]);
-      }
-      if (!points.length) return { status: 24, message: 'coords格式非法' };
-      let result: { x: number; y: number }[];
-      try {
-        result = points.map((p) => {
-          const [x, y] = from === to ? p : (gcoord.transform(p, COORD_TYPE[from], COORD_TYPE[to]) as LngLat);
-          return { x, y };
-        });
-      } catch {
-        return { status: 24, message: 'coords格式非法' };
-      }
-      if (result.some((r) => !Number.isFinite(r.x) || !Number.isFinite(r.y)))
-        return { status: 24, message: 'coords格式非法' };
-      return { status: 0, result };
-    },
+    async (req) => convertCoords(req.query),
   );
 
   app.get('/baselayer', { schema: { querystring: { type: 'object', properties: {} } } }, async (req, reply) => {
@@ -165,4 +89,70 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
     }
     return reply.type('application/geo+json; charset=utf-8').send(baseLayer.body);
   });
+}
+
+function searchPlaces(places: PlaceIndex, q: Query) {
+  const query = (q.query ?? '').trim();
+  const region = (q.region ?? '').trim();
+  const pageSize = wholeNumber(q.page_size, 10);
+  const pageNum = wholeNumber(q.page_num, 0);
+  if (!query || query.length > MAX_QUERY_LENGTH || !region || pageSize === null || pageSize < 1 || pageNum === null) {
+    return invalid;
+  }
+  // The stand-in knows one city; elsewhere there is simply nothing to find.
+  if (!places.servesRegion(region)) return { status: 0, message: 'ok', total: 0, results: [] };
+  const { total, results } = places.search(query, Math.min(pageSize, MAX_PAGE_SIZE), pageNum);
+  return { status: 0, message: 'ok', total, results };
+}
+
+function reverseGeocode(geocoder: Geocoder, q: Query) {
+  const parts = (q.location ?? '').split(',');
+  const lat = num(parts[0]);
+  const lng = num(parts[1]);
+  const type = GEOCODE_TYPE[(q.coordtype ?? 'bd09ll').trim().toLowerCase()];
+  if (parts.length !== 2 || lat === null || lng === null || !type) return invalid;
+  if (type !== gcoord.BD09MC && !validLngLat(lng, lat)) return invalid;
+  let wgs: LngLat;
+  let bd: LngLat;
+  try {
+    wgs = gcoord.transform([lng, lat], type, gcoord.WGS84) as LngLat;
+    bd = type === gcoord.BD09 ? [lng, lat] : (gcoord.transform([lng, lat], type, gcoord.BD09) as LngLat);
+  } catch {
+    return invalid;
+  }
+  if (!validLngLat(wgs[0], wgs[1]) || !Number.isFinite(wgs[0]) || !Number.isFinite(wgs[1])) return invalid;
+  return { status: 0, result: { location: { lng: round6(bd[0]), lat: round6(bd[1]) }, ...geocoder.address(wgs) } };
+}
+
+const badCoords = { status: 24, message: 'coords格式非法' } as const;
+
+function convertCoords(q: Query) {
+  const from = (q.from ?? '1').trim();
+  const to = (q.to ?? '5').trim();
+  if (!COORD_TYPE[from]) return { status: 21, message: 'from非法' };
+  if (!TARGET_TYPES.has(to)) return { status: 22, message: 'to非法' };
+  const text = (q.coords ?? '').trim();
+  const pairs = text === '' ? [] : text.split(';');
+  if (pairs.length > MAX_COORDS) return { status: 25, message: 'coords个数非法，超过限制' };
+  const points: LngLat[] = [];
+  for (const pair of pairs) {
+    const xy = pair.split(',');
+    const x = num(xy[0]);
+    const y = num(xy[1]);
+    // BD-09 metres are not degrees; only degrees are range-checked.
+    if (xy.length !== 2 || x === null || y === null || (from !== '6' && !validLngLat(x, y))) return badCoords;
+    points.push([x, y]);
+  }
+  if (!points.length) return badCoords;
+  let result: { x: number; y: number }[];
+  try {
+    result = points.map((p) => {
+      const [x, y] = from === to ? p : (gcoord.transform(p, COORD_TYPE[from], COORD_TYPE[to]) as LngLat);
+      return { x, y };
+    });
+  } catch {
+    return badCoords;
+  }
+  if (result.some((r) => !Number.isFinite(r.x) || !Number.isFinite(r.y))) return badCoords;
+  return { status: 0, result };
 }

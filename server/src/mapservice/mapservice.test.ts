@@ -1,26 +1,18 @@
 import gcoord from 'gcoord';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
-import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
+import { getJson, MONDAY_8AM, testApp } from '../test-support/apps.ts';
 import type { LngLat } from '../city/index.ts';
 import { matchScore } from './search.ts';
-import { at, testCity } from './test-city.ts';
+import { at, testCity } from '../test-support/test-city.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await buildApp({
-    ctx: { clock: new CityClock('08:00', () => Date.UTC(2025, 2, 10)), db: openDatabase(null), city: testCity() },
-  });
+  app = await testApp({ at: '08:00', now: () => MONDAY_8AM, city: testCity() });
 });
 afterAll(() => app.close());
 
-async function get(url: string) {
-  const res = await app.inject(`/mapservice${url}`);
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
+const get = (url: string) => getJson(app, `/mapservice${url}`);
 
 const bd = (p: LngLat) => gcoord.transform(p, gcoord.WGS84, gcoord.BD09) as LngLat;
 const q = encodeURIComponent;

@@ -1,5 +1,5 @@
 import type { City, Place, PlaceKind } from '../city/index.ts';
-import { toMap } from './geo.ts';
+import { toMap } from '../city/geo.ts';
 
 export interface PlaceResult {
   name: string;

@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import type { City, LngLat } from '../city/index.ts';
 import { CityClock } from '../clock.ts';
 import type { RouteOptions } from '../context.ts';
-import { num } from '../mapservice/geo.ts';
+import { num } from '../mapservice/query.ts';
 import { LocalFrame } from '../city/geo.ts';
-import { cityRoads, level, roadSpeeds, type Level } from './congestion.ts';
+import { cityRoads, level, roadSpeeds, type Level } from '../transit/congestion.ts';
 
 const HOUR_MS = 3600_000;
 const COLOUR: Record<Level, string> = { free: '#34a853', slow: '#f4b400', jam: '#e53935' };

@@ -1,20 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
-import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
+import { MONDAY_8AM, testApp } from '../test-support/apps.ts';
 import { LocalFrame } from '../city/geo.ts';
-import { at, CENTER, testCity } from '../mapservice/test-city.ts';
-import { cityRoads, level, roadSpeeds } from './congestion.ts';
+import { at, CENTER, testCity } from '../test-support/test-city.ts';
+import { cityRoads, level, roadSpeeds } from '../transit/congestion.ts';
 
 const city = testCity();
 // 2025-03-10 08:00 in the city, a weekday rush hour.
-const RUSH = Date.UTC(2025, 2, 10, 0, 0, 0);
+const RUSH = MONDAY_8AM;
 let now = RUSH;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  app = await buildApp({ ctx: { clock: new CityClock(null, () => now), db: openDatabase(null), city } });
+  app = await testApp({ now: () => now, city });
 });
 afterAll(() => app.close());
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
 import type { LocateResult, MapPort } from '../../map/port.ts';
-import { lineArray } from '../../data/lineArray.ts';
+import { lineArray } from '@lingwan/contract';
 import { BusLineCtrl } from './BusLineCtrl.ts';
 
 /** A map port whose positioning answers with the given result. */

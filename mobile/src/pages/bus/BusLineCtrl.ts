@@ -1,5 +1,5 @@
 import type { CtrlContext } from '../../app/pr.ts';
-import { lineArray } from '../../data/lineArray.ts';
+import { lineArray } from '@lingwan/contract';
 import { locate } from './locate.ts';
 
 /** The line search tab: the city's fixed line list, filtered by the typed text. */

@@ -1,5 +1,5 @@
 import type { CtrlContext } from '../../app/pr.ts';
-import { EXAMPLE_SQUARE } from '../../data/city.ts';
+import { EXAMPLE_SQUARE } from '@lingwan/contract';
 import { FacilitySearchCtrl, type HistoryRecord, type SearchFields, type SearchKind } from './FacilitySearchCtrl.ts';
 
 export { EXAMPLE_SQUARE };

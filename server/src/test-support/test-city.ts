@@ -4,9 +4,10 @@
  * know every answer by hand.
  */
 import gcoord from 'gcoord';
+import { DEFAULT_MAP_CENTER } from '@lingwan/contract';
 import type { City, District, LngLat, Place, PlaceKind, Road, WaterBody } from '../city/index.ts';
 
-export const CENTER_MAP: LngLat = [120.690596, 28.013195];
+export const CENTER_MAP: LngLat = [DEFAULT_MAP_CENTER.lng, DEFAULT_MAP_CENTER.lat];
 export const CENTER = gcoord.transform(CENTER_MAP, gcoord.BD09, gcoord.WGS84) as LngLat;
 
 const KX = 111_320 * Math.cos((CENTER[1] * Math.PI) / 180);

@@ -1,5 +1,6 @@
 import type { City, RoadKind } from '../city/index.ts';
-import { FALLBACK_ROADS, seededRandom } from '../db/seed.ts';
+import { FALLBACK_ROADS } from '../db/seed.ts';
+import { mix32, seededRandom } from '../city/random.ts';
 
 /**
  * One traffic model for the whole city: the slowest-roads list and the road-condition page read the
@@ -41,19 +42,12 @@ export function cityRoads(city: Pick<City, 'roads'> | undefined, atLeast = 15): 
   return out;
 }
 
-/** 32-bit mix of two integers, the seed of one road in one hour. */
-function mix(a: number, b: number): number {
-  let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(b + 0x7f4a7c15, 0xc2b2ae35);
-  h ^= h >>> 13;
-  return Math.imul(h, 0x27d4eb2f) >>> 0;
-}
-
 /** Speed of each road (by its place in the list) in the city hour of `cityEpochMs`, km/h, one decimal. */
 export function roadSpeeds(roads: readonly RoadInfo[], cityEpochMs: number): number[] {
   const hourKey = Math.floor(cityEpochMs / HOUR_MS);
   const busy = BUSY[(((hourKey + 8) % 24) + 24) % 24];
   return roads.map((r, i) => {
-    const rnd = seededRandom(mix(hourKey, i));
+    const rnd = seededRandom(mix32(hourKey, i));
     // Wide roads jam less at the same hour than narrow ones.
     const jam = busy * (0.25 + 0.55 * rnd()) * (r.kind === 'avenue' ? 0.85 : 1);
     const speed = FREE_SPEED[r.kind] * (1 - jam) * (0.9 + 0.2 * rnd());
