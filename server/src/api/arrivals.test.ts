@@ -5,6 +5,8 @@ import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
 import { loadCity } from '../city/index.ts';
 import { deviceToMap } from '../city/geo.ts';
+import { ArrivalsAnswer, NearbyAnswer } from '@lingwan/contract';
+import { departures } from '@lingwan/contract/check';
 
 const city = loadCity();
 const q = encodeURIComponent;
@@ -30,6 +32,7 @@ describe('GET /bus/arrivals', () => {
     const station = city.stations[plain.up.stationIds[5]];
     const body = await get(`/bus/arrivals?stationName=${q(station.name)}`);
     expect(body.status).toBe(200);
+    expect(departures(ArrivalsAnswer, body)).toEqual([]);
     const lines = new Set(body.data.map((a: { lineName: string }) => a.lineName));
     expect(lines).toEqual(new Set(station.lineIds.map((id) => city.lineById.get(id)!.name)));
     const one = body.data.find(
@@ -78,6 +81,7 @@ describe('GET /bus/station/nearby', () => {
     const s = city.stations[plain.up.stationIds[3]];
     const [lng, lat] = deviceToMap(s.lng, s.lat);
     const body = await get(`/bus/station/nearby?lati=${lat}&longi=${lng}`);
+    expect(departures(NearbyAnswer, body)).toEqual([]);
     expect(body.data[0].stationName).toBe(s.name);
     const d = body.data.map((h: { distance: number }) => h.distance);
     expect([...d].sort((a, b) => a - b)).toEqual(d);

@@ -5,9 +5,10 @@ import type Database from 'better-sqlite3';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
-import { testCity } from '../mapservice/test-city.ts';
+import { testCity } from '../test-support/test-city.ts';
 import { tokenHash } from './user.ts';
-import { FAVOURITES_LIMIT } from './favourites.ts';
+import { FAVOURITES_LIMIT, FavouritesAnswer } from '@lingwan/contract';
+import { departures } from '@lingwan/contract/check';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
 let app: FastifyInstance;
@@ -61,7 +62,9 @@ describe('favourites kept with the account', () => {
     const token = account('13800000001');
     expect((await read(token)).data).toEqual({ items: [] });
     expect((await write(token, [trip, line, station])).status).toBe(200);
-    expect((await read(token)).data.items).toEqual([trip, line, station]);
+    const body = await read(token);
+    expect(departures(FavouritesAnswer, body)).toEqual([]);
+    expect(body.data.items).toEqual([trip, line, station]);
   });
 
   it("never hands out another rider's list, whatever is asked", async () => {

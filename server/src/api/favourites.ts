@@ -4,25 +4,12 @@ import { favouritesStore } from '../db/favourites.ts';
 import { ok, refuse } from './envelope.ts';
 import { acceptFormBodies, textField } from './form.ts';
 import { tokenHash } from './user.ts';
+import { FAVOURITES_LIMIT, RIDER_PATHS, type Favourite } from '@lingwan/contract';
 
 /** A token as the sign-in issues them; anything else cannot open an account. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
-export const FAVOURITES_LIMIT = 30;
 const TEXT_MAX = 60;
 const FORM_LIMIT = 32 * 1024;
-
-export type Favourite =
-  | { kind: 'line'; lineName: string; lineType: 'up' | 'down' }
-  | { kind: 'station'; stationName: string }
-  | {
-      kind: 'trip';
-      startName: string;
-      startX: number;
-      startY: number;
-      endName: string;
-      endX: number;
-      endY: number;
-    };
 
 const text = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= TEXT_MAX;
 const coord = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 180;
@@ -69,14 +56,14 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
   };
   const SIGNED_OUT = '登录已失效，请重新登录';
 
-  app.get('/user/favourites', async (req) => {
+  app.get(RIDER_PATHS.favourites, async (req) => {
     const user = owner(req);
     if (user === null) return refuse(401, SIGNED_OUT);
     const stored = store.read(user);
     return ok({ items: stored ? (JSON.parse(stored) as Favourite[]) : [] });
   });
 
-  app.post('/user/favourites', async (req) => {
+  app.post(RIDER_PATHS.favourites, async (req) => {
     const user = owner(req);
     if (user === null) return refuse(401, SIGNED_OUT);
     const raw = textField(req.body, 'items');
