@@ -19,6 +19,13 @@ import { Control } from '../services/Control.ts';
 import { Weather } from '../services/Weather.ts';
 import { Feedback } from '../services/Feedback.ts';
 import { System } from '../services/System.ts';
+import { Arrivals } from '../services/Arrivals.ts';
+import { Favourites } from '../services/Favourites.ts';
+import { Recent } from '../services/Recent.ts';
+import { Reminders } from '../services/Reminders.ts';
+import { Theme } from '../services/Theme.ts';
+import type { Clock, Notifier } from '../platform/notifier.ts';
+import type { ColourScheme } from '../platform/scheme.ts';
 import type { Settings } from './settings.ts';
 
 /** What the phone (or the browser) provides, behind ports so controllers can be driven in tests. */
@@ -36,6 +43,12 @@ export interface Ports {
   photos: Photos;
   /** Installed version, downloads and the file opener (self-update). */
   files: AppFiles;
+  /** Arrival reminders outside the app (system notices) and the device's vibration. */
+  notifier: Notifier;
+  /** Instants and the app-wide timers of the reminders. */
+  clock: Clock;
+  /** The phone's light or dark setting, and the page's look. */
+  scheme: ColourScheme;
 }
 
 /** The app's module: every service, created once for the whole run. */
@@ -53,6 +66,12 @@ export interface Pr extends Ports {
   Weather: Weather;
   Feedback: Feedback;
   System: System;
+  Arrivals: Arrivals;
+  /** The rider's own records; reactive, so every screen showing them follows a change. */
+  Favourites: Favourites;
+  Recent: Recent;
+  Reminders: Reminders;
+  Theme: Theme;
 }
 
 export function createPr(ports: Ports): Pr {
@@ -75,6 +94,15 @@ export function createPr(ports: Ports): Pr {
     Weather: markRaw(new Weather(ports.http, base)),
     Feedback: markRaw(new Feedback(ports.http, base)),
     System: markRaw(new System(ports.http, base)),
+    Arrivals: markRaw(new Arrivals(ports.http, base)),
+    Favourites: reactive(
+      new Favourites(markRaw(ports.store), markRaw(ports.http), base, markRaw(ls), loginState),
+    ) as Favourites,
+    Recent: reactive(new Recent(markRaw(ports.store))) as Recent,
+    Reminders: reactive(
+      new Reminders(markRaw(ports.store), markRaw(ports.notifier), markRaw(ports.clock), markRaw(ports.popup)),
+    ) as Reminders,
+    Theme: reactive(new Theme(markRaw(ports.store), markRaw(ports.scheme))) as Theme,
   });
 }
 
