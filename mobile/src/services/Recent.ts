@@ -56,6 +56,19 @@ export class Recent {
     this.save('trips', this.trips);
   }
 
+  /** A trip handed to the planner to fill in (a favourite opened from the portal); taken once. */
+  private plannerTrip: RecentTrip | null = null;
+
+  handToPlanner(trip: RecentTrip): void {
+    this.plannerTrip = trip;
+  }
+
+  takePlannerTrip(): RecentTrip | null {
+    const t = this.plannerTrip;
+    this.plannerTrip = null;
+    return t;
+  }
+
   clear(kind: RecentKind): void {
     this[kind] = [];
     this.save(kind, []);

@@ -3,6 +3,7 @@ import { ignore } from '../../app/http.ts';
 import type { Direction, LineAtStation } from '../../services/Bus.ts';
 import { isRecord } from '../liveLine/direction.ts';
 import { ScreenCtrl } from '../screen.ts';
+import { arrivalOf, minutesText, type StationArrival } from '../../services/Arrivals.ts';
 
 export const SPIN_MS = 1000;
 export const NEAR_METRES = 500;
@@ -27,6 +28,8 @@ export class BusStationListCtrl extends ScreenCtrl {
   linelists: LineAtStation[] = [];
   linelength: number | string = '';
   refreshClass = false;
+  /** The last arrival answer for the station; null until one came (a backend without arrivals). */
+  arrivals: StationArrival[] | null = null;
 
   private spinTimer: number | undefined;
 
@@ -36,6 +39,7 @@ export class BusStationListCtrl extends ScreenCtrl {
 
   init(): void {
     this.title = this.ctx.pr.Bus.stationName;
+    if (this.title) this.ctx.pr.Recent.addStation(this.title);
     this.getStationLines();
   }
 
@@ -54,6 +58,22 @@ export class BusStationListCtrl extends ScreenCtrl {
       this.linelists = Array.isArray(data.busLines) ? (data.busLines as LineAtStation[]) : [];
       this.linelength = (data.length as number | string | undefined) ?? '';
     }, ignore);
+    this.ctx.pr.Arrivals.getArrivals({ stationName: this.ctx.pr.Bus.stationName }).then((answer) => {
+      if (Array.isArray(answer?.data)) this.arrivals = answer.data;
+    }, ignore);
+  }
+
+  /** "约M分钟" beside a direction's next-bus distance, or null. */
+  minutesOf(lineName: string, d: Direction): string | null {
+    return minutesText(arrivalOf({ data: this.arrivals }, lineName, d));
+  }
+
+  get starred(): boolean {
+    return this.ctx.pr.Favourites.has({ kind: 'station', stationName: this.title });
+  }
+
+  toggleStar(): void {
+    if (this.title) this.ctx.pr.Favourites.toggle({ kind: 'station', stationName: this.title });
   }
 
   goLineDetail(lineName: string, direction: Direction): void {
