@@ -100,17 +100,19 @@ export class Favourites {
   merge(): Promise<void> {
     const token = this.token();
     if (!token) return Promise.resolve();
-    return this.http.get<Envelope<{ items: unknown[] }>>(`${this.base}${RIDER_PATHS.favourites}${this.query(token)}`).then(
-      (answer) => {
-        const theirs = answer?.data?.items;
-        if (!isOk(answer) || !Array.isArray(theirs)) return;
-        this.items = mergeFavourites(this.items, theirs);
-        this.changed();
-      },
-      () => {
-        // A backend without favourites: they stay on the phone.
-      },
-    );
+    return this.http
+      .get<Envelope<{ items: unknown[] }>>(`${this.base}${RIDER_PATHS.favourites}${this.query(token)}`)
+      .then(
+        (answer) => {
+          const theirs = answer?.data?.items;
+          if (!isOk(answer) || !Array.isArray(theirs)) return;
+          this.items = mergeFavourites(this.items, theirs);
+          this.changed();
+        },
+        () => {
+          // A backend without favourites: they stay on the phone.
+        },
+      );
   }
 
   private token(): string {

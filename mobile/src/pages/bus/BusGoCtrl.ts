@@ -192,7 +192,10 @@ export class BusGoCtrl {
 
   /** Both ends have a point: the query can go out from the button. */
   get canSend(): boolean {
-    return (this.fromLng !== undefined || this.fromLat !== undefined) && (this.toLng !== undefined || this.toLat !== undefined);
+    return (
+      (this.fromLng !== undefined || this.fromLat !== undefined) &&
+      (this.toLng !== undefined || this.toLat !== undefined)
+    );
   }
 
   send(): void {

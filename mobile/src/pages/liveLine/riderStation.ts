@@ -71,7 +71,9 @@ export class RiderStation {
   get reminder(): Reminder | undefined {
     const at = this.stationIn(this.d);
     if (!at) return undefined;
-    return this.pr.Reminders.get(reminderKey({ lineName: this.line.bus.lineName, lineType: this.d, stationName: at.name }));
+    return this.pr.Reminders.get(
+      reminderKey({ lineName: this.line.bus.lineName, lineType: this.d, stationName: at.name }),
+    );
   }
 
   toggleBell(): void {
