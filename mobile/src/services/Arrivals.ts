@@ -37,19 +37,25 @@ export function arrivalOf(answer: unknown, lineName: string, lineType: string): 
   return list.find((a) => a && a.lineName === lineName && a.lineType === lineType && Array.isArray(a.buses)) ?? null;
 }
 
+/** The next bus still to reach the station; one that has gone past it (a stop count below 0) is none. */
+export function nextBus(a: StationArrival | null | undefined) {
+  if (a?.state !== 'coming' || !Array.isArray(a.buses)) return undefined;
+  return a.buses.find((b) => b && Number.isFinite(b.stopsAway) && b.stopsAway >= 0 && Number.isFinite(b.minutes));
+}
+
 /** What the live line detail shows above its strip, or null when nothing is known. */
 export function arrivalText(a: StationArrival | null | undefined): string | null {
   if (!a) return null;
   if (a.state === 'ended') return '末班已过';
-  const next = a.buses[0];
-  if (a.state !== 'coming' || !next) return '尚未发车';
+  const next = nextBus(a);
+  if (!next) return '尚未发车';
   if (next.stopsAway <= 0) return '下一班 已到站';
   return `下一班 还有${next.stopsAway}站 · 约${Math.max(1, next.minutes)}分钟`;
 }
 
 /** "约M分钟" beside a next-bus distance; null when no bus is coming or nothing is known. */
 export function minutesText(a: StationArrival | null | undefined): string | null {
-  const next = a?.state === 'coming' ? a.buses[0] : undefined;
+  const next = nextBus(a);
   if (!next) return null;
   return next.stopsAway <= 0 ? '已到站' : `约${Math.max(1, next.minutes)}分钟`;
 }

@@ -1,4 +1,5 @@
 import type { StationArrival } from '@lingwan/contract';
+import { nextBus } from './Arrivals.ts';
 import type { KeyValueStore } from '../platform/kv.ts';
 import type { Clock, Notifier } from '../platform/notifier.ts';
 import type { Popups } from '../platform/popups.ts';
@@ -87,7 +88,7 @@ export class Reminders {
     const { lineName, lineType, stationName, stationIndex } = target;
     const r: Reminder = { lineName, lineType, stationName, stationIndex, key, rule, at: null, id: this.nextId() };
     if (existing) this.drop(existing);
-    this.list = [...this.list, r];
+    this.list = [...this.list.filter((x) => x.key !== key), r];
     this.save();
     // Asked at the tap, as the browsers want it; without leave the banner still tells the rider in the app.
     if ((await this.notifier.requestPermission()) === 'denied') void this.popup.alert(NOTICES_REFUSED);
@@ -107,7 +108,7 @@ export class Reminders {
     const r = this.get(key);
     if (!r || !arrival) return;
     if (arrival.state === 'ended') return this.end(r, `${r.lineName}在${r.stationName}的末班已过，提醒已结束`);
-    const next = arrival.state === 'coming' ? arrival.buses[0] : undefined;
+    const next = nextBus(arrival);
     if (!next) {
       // It was due on a bus that no longer comes: that bus has gone by.
       if (r.at !== null) this.end(r, `${r.lineName}已驶过${r.stationName}，提醒已结束`);

@@ -5,7 +5,7 @@
 import type { CtrlContext } from '../../app/pr.ts';
 import { ignore } from '../../app/http.ts';
 import type { LngLat } from '../../map/port.ts';
-import { arrivalOf, arrivalText, type StationArrival } from '../../services/Arrivals.ts';
+import { arrivalOf, arrivalText, minutesText, nextBus, type StationArrival } from '../../services/Arrivals.ts';
 import { favouriteKey, type Favourite } from '../../services/Favourites.ts';
 import { reminderKey } from '../../services/Reminders.ts';
 import { clampNearest } from '../liveLine/stationStrip.ts';
@@ -19,10 +19,11 @@ const STATION_LINES = 3;
 /** A station's next arrivals as one line: the soonest buses of its lines, each with its minutes. */
 export function stationArrivalsText(list: readonly StationArrival[]): string {
   const soon = list
-    .filter((a) => a.state === 'coming' && a.buses.length)
-    .sort((a, b) => a.buses[0].minutes - b.buses[0].minutes)
+    .map((a) => ({ a, next: nextBus(a) }))
+    .filter((x) => x.next)
+    .sort((x, y) => x.next!.minutes - y.next!.minutes)
     .slice(0, STATION_LINES)
-    .map((a) => `${a.lineName} ${a.buses[0].stopsAway <= 0 ? '已到站' : `约${Math.max(1, a.buses[0].minutes)}分钟`}`);
+    .map(({ a }) => `${a.lineName} ${minutesText(a)}`);
   return soon.length ? soon.join(' · ') : '暂无车辆驶来';
 }
 
