@@ -32,6 +32,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // A throwaway PostgreSQL cluster shared by the store tests of every file.
+          globalSetup: ['./src/db/pg-global-setup.ts'],
         },
       },
     ],

@@ -3,3 +3,4 @@ import { bundleBench } from './bundle.ts';
 
 await bundleBench();
 await import('./server.ts');
+await (await import('./store.ts')).storeBench();

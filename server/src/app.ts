@@ -4,7 +4,9 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { CityClock } from './clock.ts';
 import { loadCity } from './city/index.ts';
-import { openDatabase } from './db/index.ts';
+import type Database from 'better-sqlite3';
+import { openStore } from './db/open-store.ts';
+import { SqliteStore } from './db/sqlite-store.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 import type { ServerContext } from './context.ts';
 import { apiModules } from './api/index.ts';
@@ -17,8 +19,8 @@ export { API_PREFIX };
 
 export interface BuildOptions {
   settings?: Partial<ServerSettings>;
-  /** Parts of the context a test wants to provide itself (a fixed clock, an in-memory db). */
-  ctx?: Partial<ServerContext>;
+  /** Parts of the context a test wants to provide itself (a fixed clock, a store, an open SQLite db). */
+  ctx?: Partial<ServerContext> & { db?: Database.Database };
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -37,17 +39,24 @@ export function buildContext(options: BuildOptions = {}): ServerContext {
   return {
     settings,
     clock: options.ctx?.clock ?? new CityClock(settings.cityClock),
-    db: options.ctx?.db ?? openDatabase(settings.dataDir),
+    store: options.ctx?.store ?? (options.ctx?.db ? new SqliteStore(options.ctx.db) : openStore(settings)),
     city: options.ctx?.city ?? loadCity(),
   };
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const ctx = buildContext(options);
+  // A database that cannot be reached or migrated stops the start here, not at the first request.
+  await ctx.store.ready().catch(async (e: unknown) => {
+    await ctx.store.close();
+    throw e;
+  });
   const app = Fastify({
     logger: options.logger ?? false,
     // Refusals carry their own message; no stack trace ever leaves the server.
     return503OnClosing: true,
+    // Only the named balancers may say who the caller is; anyone else's X-Forwarded-For is ignored.
+    trustProxy: ctx.settings.trustProxy.length ? ctx.settings.trustProxy : false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
     genReqId: (() => {
       let n = 0;
@@ -104,7 +113,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   app.addHook('onClose', async () => {
-    ctx.db.close();
+    await ctx.store.close();
   });
   return app;
 }

@@ -1,12 +1,13 @@
-import type Database from 'better-sqlite3';
 import type { CityClock } from './clock.ts';
+import type { Store } from './db/store.ts';
 import type { ServerSettings } from './settings.ts';
 
 /** What every route module is handed: built once per process. */
 export interface ServerContext {
   settings: ServerSettings;
   clock: CityClock;
-  db: Database.Database;
+  /** Everything riders and operators write; SQLite or PostgreSQL. Nothing else outlives a request. */
+  store: Store;
   /** The sample city; typed by its own module. */
   city: import('./city/index.ts').City;
 }

@@ -6,10 +6,12 @@ import { readSettings } from './settings.ts';
 const settings = readSettings();
 
 if (cluster.isPrimary && settings.workers > 1) {
-  // The primary prepares the data folder once, then keeps the workers alive.
+  // The primary prepares the data folder and brings the store's schema up to date once, then keeps the
+  // workers alive.
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const { openDatabase } = await import('./db/index.ts');
-  openDatabase(settings.dataDir).close();
+  const { openStore } = await import('./db/open-store.ts');
+  const store = openStore(settings);
+  await store.ready().finally(() => store.close());
   let stopping = false;
   for (let i = 0; i < settings.workers; i++) cluster.fork();
   cluster.on('exit', (worker, code) => {

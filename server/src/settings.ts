@@ -8,11 +8,20 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** `postgres://…` keeps accounts, codes, notices and the rest in PostgreSQL; empty: SQLite in dataDir. */
+  databaseUrl: string;
+  /** PostgreSQL connections per worker process. */
+  databasePoolSize: number;
   /** Folder of the built app served at `/`. */
   staticDir: string;
   /** Origins other than our own that may call the API (the phone shells among them). */
   corsOrigins: string[];
   workers: number;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front; their X-Forwarded-For names the caller, so
+   * per-address limits count riders, not the balancer. Empty: the peer's own address counts.
+   */
+  trustProxy: string[];
   /** Time of day ("HH:MM") the city's clock starts at, for demos and tests; null: the real time. */
   cityClock: string | null;
   appVersion: string;
@@ -33,13 +42,17 @@ function list(value: string | undefined): string[] {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8088);
   const workers = Number(env.WORKERS ?? os.availableParallelism());
+  const poolSize = Number(env.DATABASE_POOL_SIZE ?? 10);
   return {
     port: Number.isInteger(port) && port >= 0 ? port : 8088,
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: Number.isInteger(poolSize) && poolSize > 0 ? poolSize : 10,
     staticDir: path.resolve(env.STATIC_DIR || path.join(here, '../../mobile/dist')),
     corsOrigins: [...DEFAULT_CORS, ...list(env.CORS_ORIGINS)],
     workers: Number.isInteger(workers) && workers > 0 ? workers : 1,
+    trustProxy: list(env.TRUST_PROXY),
     cityClock: env.CITY_CLOCK || null,
     appVersion: env.APP_VERSION || '1.0.0',
     packageUrls: {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteOptions } from '../context.ts';
-import { favouritesStore } from '../db/favourites.ts';
+import { checkFavourites } from '../db/store.ts';
 import { ok, refuse } from './envelope.ts';
 import { acceptFormBodies, textField } from './form.ts';
 import { tokenHash } from './user.ts';
@@ -47,24 +47,26 @@ function tokenOf(req: FastifyRequest): string {
  * user, so no rider can reach another's list.
  */
 export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const store = favouritesStore(opts.ctx.db);
+  const { accounts, favourites } = opts.ctx.store;
   acceptFormBodies(app, FORM_LIMIT);
   // Tokens live on real time, as the accounts do.
-  const owner = (req: FastifyRequest): number | null => {
+  const owner = async (req: FastifyRequest): Promise<number | null> => {
     const token = tokenOf(req);
-    return TOKEN_SHAPE.test(token) ? store.userOfToken(tokenHash(token), Date.now()) : null;
+    if (!TOKEN_SHAPE.test(token)) return null;
+    return (await accounts.tokenOwner(tokenHash(token), Date.now()))?.userId ?? null;
   };
   const SIGNED_OUT = '登录已失效，请重新登录';
 
   app.get(RIDER_PATHS.favourites, async (req) => {
-    const user = owner(req);
+    const user = await owner(req);
     if (user === null) return refuse(401, SIGNED_OUT);
-    const stored = store.read(user);
-    return ok({ items: stored ? (JSON.parse(stored) as Favourite[]) : [] });
+    // Only what this version understands goes out; anything else stored stays where it is.
+    const items = (await favourites.get(user)).map(cleanFavourite).filter((f): f is Favourite => f !== null);
+    return ok({ items });
   });
 
   app.post(RIDER_PATHS.favourites, async (req) => {
-    const user = owner(req);
+    const user = await owner(req);
     if (user === null) return refuse(401, SIGNED_OUT);
     const raw = textField(req.body, 'items');
     let parsed: unknown;
@@ -77,7 +79,9 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
     if (parsed.length > FAVOURITES_LIMIT) return refuse(400, `收藏最多${FAVOURITES_LIMIT}项`);
     const items = parsed.map(cleanFavourite);
     if (items.some((f) => f === null)) return refuse(400, '收藏内容有误');
-    store.write(user, JSON.stringify(items), Date.now());
+    const reason = checkFavourites(items);
+    if (reason) return refuse(400, reason);
+    await favourites.replace(user, items, Date.now());
     return ok({ items });
   });
 }

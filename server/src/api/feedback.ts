@@ -55,13 +55,7 @@ export function decodePicture(text: string): Picture | string {
 
 /** Feedback with up to three pictures; anyone may send it, signed in or not. */
 export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const { db } = opts.ctx;
-  const addFeedback = db.prepare<[string | null, string, number]>(
-    'INSERT INTO feedback (claimed_user_id, content, created_at) VALUES (?, ?, ?)',
-  );
-  const addImage = db.prepare<[string, number | bigint, number, string, Buffer]>(
-    'INSERT INTO feedback_images (id, feedback_id, position, media_type, data) VALUES (?, ?, ?, ?, ?)',
-  );
+  const { store } = opts.ctx;
   acceptFormBodies(app, FORM_LIMIT);
 
   // The app shows a refusal's message but nothing for an HTTP failure: an oversized body is a refusal.
@@ -97,11 +91,13 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
     }
     if (!content.trim() && pictures.length === 0) return refuse(400, '请填写反馈内容');
 
-    db.transaction(() => {
-      // The sender is whoever the app says is signed in; nothing proves it, so it is kept as a claim.
-      const id = addFeedback.run(userId || null, content, Date.now()).lastInsertRowid;
-      pictures.forEach((p, i) => addImage.run(crypto.randomUUID(), id, i, p.mediaType, p.data));
-    })();
+    // The sender is whoever the app says is signed in; nothing proves it, so it is kept as a claim.
+    await store.feedback.add({
+      claimedUserId: userId || null,
+      content,
+      createdAt: Date.now(),
+      pictures: pictures.map((p) => ({ id: crypto.randomUUID(), ...p })),
+    });
     return { status: 200, message: '提交成功', data: null };
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ControlDetailQuery, NoQuery, PageQuery, PATHS } from '@lingwan/contract';
 import type { RouteOptions } from '../context.ts';
-import { NoticeStore, toAccidentItem, toControlDetail, toControlItem } from '../db/notices.ts';
+import { toAccidentItem, toControlDetail, toControlItem } from '../db/notices.ts';
 import { ensureNoticesSeeded } from '../db/seed.ts';
 import { cityRoads, slowestRoads } from '../transit/congestion.ts';
 import { ok, refuse } from './envelope.ts';
@@ -19,20 +19,20 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
   const roads = cityRoads(ctx.city);
   // Seeded accidents happen on the city's own main roads rather than in its side streets.
   const byWidth = [...roads].sort((a, b) => (a.kind === 'street' ? 1 : 0) - (b.kind === 'street' ? 1 : 0));
-  ensureNoticesSeeded(
-    ctx.db,
+  await ensureNoticesSeeded(
+    ctx.store,
     ctx.clock.nowMs(),
     byWidth.slice(0, 40).map((r) => r.name),
   );
-  const store = new NoticeStore(ctx.db);
+  const store = ctx.store.notices;
 
   app.get(PATHS.accidents, { schema: { querystring: PageQuery } }, async (req) => {
-    const page = store.page('accident', req.query.pageNumber);
+    const page = await store.page('accident', req.query.pageNumber);
     return ok({ list: page.list.map(toAccidentItem), totalPages: page.totalPages });
   });
 
   app.get(PATHS.accidentsLatest, { schema: { querystring: NoQuery } }, async () => {
-    const rows = store.since('accident', ctx.clock.nowMs() - LATEST_WINDOW_MS, LATEST_MAX);
+    const rows = await store.since('accident', ctx.clock.nowMs() - LATEST_WINDOW_MS, LATEST_MAX);
     return ok(rows.map(toAccidentItem));
   });
 
@@ -41,12 +41,12 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
   );
 
   app.get(PATHS.controls, { schema: { querystring: PageQuery } }, async (req) => {
-    const page = store.page('control', req.query.pageNumber);
+    const page = await store.page('control', req.query.pageNumber);
     return ok({ list: page.list.map(toControlItem), totalPages: page.totalPages });
   });
 
   app.get(PATHS.controlDetail, { schema: { querystring: ControlDetailQuery } }, async (req) => {
-    const row = store.get('control', req.query.id);
+    const row = await store.get('control', req.query.id);
     return row ? ok(toControlDetail(row)) : refuse(404, '该管制通告不存在或已撤销');
   });
 }

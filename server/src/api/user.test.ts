@@ -381,3 +381,25 @@ describe('sign-in, token check and sign-out', () => {
     for (const secret of [token, 'log-secret-1', h.lastCode()!]) expect(log).not.toContain(secret);
   });
 });
+
+describe('callers behind a load balancer', () => {
+  it('counts the per-address code limit by the caller a trusted balancer names, and ignores anyone else’s claim', async () => {
+    const a = await testApp({ settings: { trustProxy: ['10.9.0.1'] }, at: '08:00', city: testCity() });
+    app = a;
+    const ask = async (i: number, peer: string, forwardedFor: string) =>
+      (
+        await a.inject({
+          url: `/quelt-app/user/captcha?cellPhone=1390000${String(i).padStart(4, '0')}`,
+          remoteAddress: peer,
+          headers: { 'x-forwarded-for': forwardedFor },
+        })
+      ).json().status;
+    const limit = ACCOUNT_LIMITS.codesPerIpPerHour;
+    for (let i = 0; i < limit; i++) expect(await ask(i, '10.9.0.1', '203.0.113.5')).toBe(200);
+    expect(await ask(limit, '10.9.0.1', '203.0.113.5')).toBe(429);
+    expect(await ask(limit + 1, '10.9.0.1', '203.0.113.6')).toBe(200);
+    // An untrusted peer cannot spread its requests over made-up addresses.
+    for (let i = 0; i < limit; i++) expect(await ask(100 + i, '10.9.0.2', `198.51.100.${i}`)).toBe(200);
+    expect(await ask(200, '10.9.0.2', '198.51.100.99')).toBe(429);
+  });
+});

@@ -11,9 +11,9 @@ import {
   SignupBody,
   TokenQuery,
 } from '@lingwan/contract';
-import type Database from 'better-sqlite3';
 import type { RouteOptions, ServerContext } from '../context.ts';
 import { OutboxSmsSender, type SmsSender } from '../db/sms.ts';
+import type { CodeRules } from '../db/store.ts';
 import { drawAvatar } from './avatar.ts';
 import { ok, refuse, type Envelope } from './envelope.ts';
 import { acceptFormBodies } from './form.ts';
@@ -113,53 +113,11 @@ function queryText(req: FastifyRequest, name: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-}
-
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  failed_tries: number;
-  used_at: number | null;
-}
-
-function statements(db: Database.Database) {
-  return {
-    user: db.prepare<[string], UserRow>('SELECT id, username, password_hash FROM users WHERE username = ?'),
-    addUser: db.prepare<[string, string, number]>(
-      'INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?)',
-    ),
-    addToken: db.prepare<[string, number | bigint, number, number]>(
-      'INSERT INTO user_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    dropExpiredTokens: db.prepare<[number | bigint, number]>(
-      'DELETE FROM user_tokens WHERE user_id = ? AND expires_at <= ?',
-    ),
-    dropToken: db.prepare<[string]>('DELETE FROM user_tokens WHERE token_hash = ?'),
-    liveToken: db.prepare<[string, number], { username: string }>(
-      `SELECT u.username FROM user_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    ),
-    latestCode: db.prepare<[string], CodeRow>(
-      'SELECT id, code_hash, created_at, expires_at, failed_tries, used_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
-    ),
-    codesFromIp: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?',
-    ),
-    addCode: db.prepare<[string, string, string, number, number]>(
-      'INSERT INTO sms_codes (phone, code_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    dropCode: db.prepare<[number | bigint]>('DELETE FROM sms_codes WHERE id = ?'),
-    dropOldCodes: db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at < ?'),
-    failCode: db.prepare<[number]>('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE id = ?'),
-    useCode: db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ?'),
-  };
-}
+const CODE_RULES: CodeRules = {
+  gapMs: ACCOUNT_LIMITS.codeGapMs,
+  perIp: { windowMs: HOUR_MS, max: ACCOUNT_LIMITS.codesPerIpPerHour },
+  keepMs: DAY_MS,
+};
 
 export interface UserRouteOptions {
   /** Where verification codes go; by default the database's outbox. */
@@ -171,20 +129,17 @@ export function userRoutes(options: UserRouteOptions = {}) {
   return async function routes(scope: FastifyInstance, opts: RouteOptions): Promise<void> {
     const app = scope.withTypeProvider<TypeBoxTypeProvider>();
     const { ctx } = opts;
-    const { db } = ctx;
+    const accounts = ctx.store.accounts;
     // Real time, not the city clock: a forced start time moves with every restart, which would shorten
     // or stretch the life of stored tokens and codes.
     const clock = { nowMs: () => Date.now() };
-    const sql = statements(db);
-    const sms = options.sms?.(ctx) ?? new OutboxSmsSender(db);
+    const sms = options.sms?.(ctx) ?? new OutboxSmsSender(ctx.store.outbox);
     const avatarPng = drawAvatar();
     acceptFormBodies(app, FORM_LIMIT);
 
-    function issueToken(userId: number | bigint, now: number): string {
+    function newToken(now: number) {
       const token = crypto.randomBytes(32).toString('base64url');
-      sql.dropExpiredTokens.run(userId, now);
-      sql.addToken.run(tokenHash(token), userId, now, now + ACCOUNT_LIMITS.tokenLifeMs);
-      return token;
+      return { token, stored: { hash: tokenHash(token), createdAt: now, expiresAt: now + ACCOUNT_LIMITS.tokenLifeMs } };
     }
 
     // A refused field gets its own message, so validation failures are answered here, not by the app's handler.
@@ -195,11 +150,13 @@ export function userRoutes(options: UserRouteOptions = {}) {
       if (refused) return refused;
       const { username, password } = req.body;
       const name = normalizeMobile(username) ?? username;
-      const user = name.length <= 32 ? sql.user.get(name) : undefined;
+      const user = name.length <= 32 ? await accounts.findUser(name) : null;
       const fits = password.length <= ACCOUNT_LIMITS.passwordMax;
-      const good = (await verifyPassword(fits ? password : '', user?.password_hash ?? (await decoy()))) && fits;
+      const good = (await verifyPassword(fits ? password : '', user?.passwordHash ?? (await decoy()))) && fits;
       if (!user || !good) return refuse(401, '手机号或密码错误');
-      return ok({ token: issueToken(user.id, clock.nowMs()), avatar: avatarUrl(req, ctx) });
+      const { token, stored } = newToken(clock.nowMs());
+      await accounts.addToken(user.id, stored);
+      return ok({ token, avatar: avatarUrl(req, ctx) });
     });
 
     app.post(PATHS.signup, { ...form, schema: { body: SignupBody } }, async (req) => {
@@ -210,45 +167,44 @@ export function userRoutes(options: UserRouteOptions = {}) {
       const password = req.body.password ?? '';
       const captcha = (req.body.captcha ?? '').trim();
       // A taken number is told before anything about the password, so these stay checks in code.
-      if (sql.user.get(phone)) return refuse(409, '该手机号已注册');
+      if (await accounts.findUser(phone)) return refuse(409, '该手机号已注册');
       if (!password) return refuse(400, '请输入密码');
       const length = [...password].length;
       if (length < ACCOUNT_LIMITS.passwordMin) return refuse(400, `密码至少${ACCOUNT_LIMITS.passwordMin}位`);
       if (length > ACCOUNT_LIMITS.passwordMax) return refuse(400, `密码不能超过${ACCOUNT_LIMITS.passwordMax}位`);
       if (!captcha) return refuse(400, '请输入验证码');
 
-      const hash = await hashPassword(password);
+      const passwordHash = await hashPassword(password);
       const now = clock.nowMs();
-      // Judged and spent in one step, so a code cannot open two accounts, even across workers.
-      return db
-        .transaction((): Envelope => {
-          if (sql.user.get(phone)) return refuse(409, '该手机号已注册');
-          const code = sql.latestCode.get(phone);
-          if (!code) return refuse(400, '请先获取验证码');
-          if (code.used_at !== null || code.expires_at <= now || code.failed_tries >= ACCOUNT_LIMITS.codeTries) {
-            return refuse(400, '验证码已失效，请重新获取');
-          }
-          if (!codeMatches(captcha, code.code_hash)) {
-            sql.failCode.run(code.id);
-            return refuse(400, '验证码错误');
-          }
-          sql.useCode.run(now, code.id);
-          const userId = sql.addUser.run(phone, hash, now).lastInsertRowid;
-          return ok({ token: issueToken(userId, now), avatar: avatarUrl(req, ctx) });
-        })
-        .immediate();
+      const { token, stored } = newToken(now);
+      // Judged and spent in one step of the store, so a code cannot open two accounts, even across servers.
+      const outcome = await accounts.signUp({
+        phone,
+        passwordHash,
+        now,
+        maxTries: ACCOUNT_LIMITS.codeTries,
+        matches: (codeHashStored) => codeMatches(captcha, codeHashStored),
+        token: stored,
+      });
+      if (outcome.ok) return ok({ token, avatar: avatarUrl(req, ctx) });
+      return {
+        registered: refuse(409, '该手机号已注册'),
+        'no-code': refuse(400, '请先获取验证码'),
+        spent: refuse(400, '验证码已失效，请重新获取'),
+        wrong: refuse(400, '验证码错误'),
+      }[outcome.reason];
     });
 
     // Signing out always succeeds: whatever token came, it no longer opens anything afterwards.
     app.post(PATHS.logout, { schema: { querystring: TokenQuery } }, async (req) => {
       const token = queryText(req, 'token');
-      if (TOKEN_SHAPE.test(token)) sql.dropToken.run(tokenHash(token));
+      if (TOKEN_SHAPE.test(token)) await accounts.dropToken(tokenHash(token));
       return done('已退出登录');
     });
 
     app.post(PATHS.tokenSignin, { schema: { querystring: TokenQuery } }, async (req) => {
       const token = queryText(req, 'token');
-      const row = TOKEN_SHAPE.test(token) ? sql.liveToken.get(tokenHash(token), clock.nowMs()) : undefined;
+      const row = TOKEN_SHAPE.test(token) ? await accounts.tokenOwner(tokenHash(token), clock.nowMs()) : null;
       if (!row) return refuse(401, '登录已失效，请重新登录');
       return ok({ username: row.username, avatar: avatarUrl(req, ctx) });
     });
@@ -258,32 +214,30 @@ export function userRoutes(options: UserRouteOptions = {}) {
       if (refused) return refused;
       // The schema has matched the number.
       const phone = normalizeMobile(req.query.cellPhone)!;
-      if (sql.user.get(phone)) return refuse(409, '该手机号已注册');
+      if (await accounts.findUser(phone)) return refuse(409, '该手机号已注册');
 
       const now = clock.nowMs();
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      const stored = codeHash(code, crypto.randomBytes(8).toString('hex'));
-      const outcome = db
-        .transaction((): Envelope | number | bigint => {
-          const last = sql.latestCode.get(phone);
-          if (last && now - last.created_at < ACCOUNT_LIMITS.codeGapMs) {
-            const wait = Math.ceil((ACCOUNT_LIMITS.codeGapMs - (now - last.created_at)) / 1000);
-            return refuse(429, `验证码发送过于频繁，请${wait}秒后再试`);
-          }
-          if (sql.codesFromIp.get(req.ip, now - HOUR_MS)!.n >= ACCOUNT_LIMITS.codesPerIpPerHour) {
-            return refuse(429, '验证码请求过多，请稍后再试');
-          }
-          sql.dropOldCodes.run(now - DAY_MS);
-          return sql.addCode.run(phone, stored, req.ip, now, now + ACCOUNT_LIMITS.codeLifeMs).lastInsertRowid;
-        })
-        .immediate();
-      if (typeof outcome === 'object') return outcome;
+      const grant = await accounts.requestCode(
+        {
+          phone,
+          codeHash: codeHash(code, crypto.randomBytes(8).toString('hex')),
+          ip: req.ip,
+          now,
+          expiresAt: now + ACCOUNT_LIMITS.codeLifeMs,
+        },
+        CODE_RULES,
+      );
+      if (!grant.granted) {
+        if (grant.reason === 'ip-limit') return refuse(429, '验证码请求过多，请稍后再试');
+        return refuse(429, `验证码发送过于频繁，请${Math.ceil(grant.waitMs / 1000)}秒后再试`);
+      }
       try {
         await sms.send(phone, smsText(code), now);
       } catch (err) {
         // The message may hold the code: only the kind of failure is logged. An undelivered code does not
         // count against the minute between codes.
-        sql.dropCode.run(outcome);
+        await accounts.withdrawCode(grant.id);
         req.log.warn(
           { failure: (err as { code?: unknown })?.code ?? (err as Error)?.name },
           'verification text not delivered',

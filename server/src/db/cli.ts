@@ -3,7 +3,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type Database from 'better-sqlite3';
-import { openDatabase } from './index.ts';
+import { describeStore, openStore } from './open-store.ts';
+import { SqliteStore } from './sqlite-store.ts';
+import type { Store } from './store.ts';
 
 export interface CliOut {
   out: (line: string) => void;
@@ -38,20 +40,38 @@ export function cliDataDir(env: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(base, env.DATA_DIR || './data');
 }
 
-/** Runs a command against the data folder's database, closing it afterwards; gives the exit code. */
-export function withDatabase(run: (db: Database.Database) => number): number {
-  const dir = cliDataDir();
-  let db: Database.Database;
+/** What a command works on: the store, or (in tests) an open SQLite database. */
+export interface StoreIo {
+  store?: Store;
+  db?: Database.Database;
+}
+
+export function ioStore(io: StoreIo): Store {
+  if (io.store) return io.store;
+  if (io.db) return new SqliteStore(io.db);
+  throw new Error('no store given');
+}
+
+/**
+ * Runs a command against the server's store, closing it afterwards; gives the exit code. The store is
+ * the one the server uses: DATABASE_URL when set, else the data folder's SQLite file.
+ */
+export async function withStore(run: (store: Store) => Promise<number>): Promise<number> {
+  const settings = { databaseUrl: process.env.DATABASE_URL || '', dataDir: cliDataDir() };
+  let opened: Store | undefined;
   try {
-    db = openDatabase(dir);
+    opened = openStore(settings);
+    await opened.ready();
   } catch (e) {
-    console.error(`无法打开数据目录 ${dir}: ${(e as Error).message}`);
+    console.error(`无法打开数据库 ${describeStore(settings)}: ${(e as Error).message}`);
+    await opened?.close().catch(() => {});
     return 1;
   }
+  const store = opened;
   try {
-    return run(db);
+    return await run(store);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

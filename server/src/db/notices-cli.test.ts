@@ -28,7 +28,7 @@ describe('notices command', () => {
     const db = openDatabase(null);
     const app = await buildApp({ ctx: { clock: new CityClock(null, () => NOW), db, city: testCity() } });
     const c = cli(db, NOW + 60_000);
-    const code = c.run(
+    const code = await c.run(
       'add',
       '--kind',
       'control',
@@ -44,7 +44,7 @@ describe('notices command', () => {
     expect(code).toBe(0);
     expect(c.out[0]).toMatch(/^已发布 control #\d+ {2}2025-03-10 08:01:00$/);
 
-    c.run('list', '--kind', 'control', '--limit', '3');
+    await c.run('list', '--kind', 'control', '--limit', '3');
     expect(c.out[1]).toBe('== control（最新 3 条）');
     expect(c.out[2]).toContain('[施工] 栖岗路夜间施工  — 翎湾市交通运输局');
 
@@ -62,9 +62,13 @@ describe('notices command', () => {
 
   it('publishes an accident, dated by --time when given, into its place in the list', async () => {
     const c = cli();
-    expect(c.run('add', '--kind', 'accident', '--content', '澜汀大道追尾', '--time', '2025-03-10 07:59:30')).toBe(0);
-    expect(c.run('add', '--kind', 'accident', '--content', '栖岗路刮擦', '--time', '2025-03-09 12:00:00')).toBe(0);
-    c.run('list', '--kind', 'accident');
+    expect(await c.run('add', '--kind', 'accident', '--content', '澜汀大道追尾', '--time', '2025-03-10 07:59:30')).toBe(
+      0,
+    );
+    expect(await c.run('add', '--kind', 'accident', '--content', '栖岗路刮擦', '--time', '2025-03-09 12:00:00')).toBe(
+      0,
+    );
+    await c.run('list', '--kind', 'accident');
     expect(c.out.slice(2)).toEqual([
       '== accident（最新 2 条）',
       expect.stringContaining('澜汀大道追尾'),
@@ -101,17 +105,17 @@ describe('notices command', () => {
     [['list', '--limit', '0'], /--limit/],
     [['remove'], /未知命令/],
     [[], /用法/],
-  ])('refuses %j and stores nothing', (argv, message) => {
+  ])('refuses %j and stores nothing', async (argv, message) => {
     const c = cli();
-    expect(c.run(...argv)).toBe(2);
+    expect(await c.run(...argv)).toBe(2);
     expect(c.err.join('\n')).toMatch(message);
     expect(c.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n: 0 });
   });
 
-  it('keeps quotes and SQL-looking text as plain content', () => {
+  it('keeps quotes and SQL-looking text as plain content', async () => {
     const c = cli();
     const text = `'); DROP TABLE notices; --`;
-    expect(c.run('add', '--kind', 'accident', '--content', text)).toBe(0);
+    expect(await c.run('add', '--kind', 'accident', '--content', text)).toBe(0);
     expect(c.db.prepare('SELECT content FROM notices').all()).toEqual([{ content: text }]);
   });
 

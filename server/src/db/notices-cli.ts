@@ -6,16 +6,15 @@
  *   npm run notices -- list [--kind accident|control] [--limit 20]
  *
  * `--time "YYYY-MM-DD HH:mm:ss"` (city time) dates a notice; by default it is dated now on the city clock
- * (CITY_CLOCK applies as for the server). The data folder is DATA_DIR, by default ./data of the folder the
- * command was started from, so `npm run notices` at the top of the repository reaches the server's data.
+ * (CITY_CLOCK applies as for the server). The store is the server's: DATABASE_URL when set, else the data
+ * folder DATA_DIR, by default ./data of the folder the command was started from, so `npm run notices` at
+ * the top of the repository reaches the server's data.
  */
-import type Database from 'better-sqlite3';
 import { CityClock } from '../clock.ts';
-import { consoleOut, isMain, parseCommand, readLimit, withDatabase, type CliOut } from './cli.ts';
-import { checkNotice, NoticeStore, NOTICE_KINDS, type NoticeKind, parseCityStamp } from './notices.ts';
+import { consoleOut, ioStore, isMain, parseCommand, readLimit, withStore, type CliOut, type StoreIo } from './cli.ts';
+import { checkNotice, NOTICE_KINDS, type NoticeKind, parseCityStamp } from './notices.ts';
 
-export interface CliIo extends CliOut {
-  db: Database.Database;
+export interface CliIo extends CliOut, StoreIo {
   nowMs: () => number;
 }
 
@@ -27,7 +26,7 @@ const USAGE = `用法:
 const isKind = (v: string): v is NoticeKind => (NOTICE_KINDS as readonly string[]).includes(v);
 
 /** Runs one command; gives the exit code (0 done, 2 bad usage or a notice that cannot be stored). */
-export function runNoticesCli(argv: string[], io: CliIo): number {
+export async function runNoticesCli(argv: string[], io: CliIo): Promise<number> {
   const parsed = parseCommand(
     argv,
     {
@@ -54,7 +53,7 @@ export function runNoticesCli(argv: string[], io: CliIo): number {
     io.err(`多余的参数: ${positionals.slice(1).join(' ')}（含空格的文字请加引号）\n${USAGE}`);
     return 2;
   }
-  const store = new NoticeStore(io.db);
+  const store = ioStore(io).notices;
 
   if (command === 'add') {
     const kind = values.kind ?? '';
@@ -88,7 +87,7 @@ export function runNoticesCli(argv: string[], io: CliIo): number {
       io.err(problem);
       return 2;
     }
-    const id = store.add(notice);
+    const id = await store.add(notice);
     io.out(`已发布 ${kind} #${id}  ${CityClock.stamp(issuedAt)}`);
     return 0;
   }
@@ -103,7 +102,7 @@ export function runNoticesCli(argv: string[], io: CliIo): number {
     const limit = readLimit(values.limit, io);
     if (limit === null) return 2;
     for (const kind of kinds) {
-      const rows = store.newest(kind, limit);
+      const rows = await store.newest(kind, limit);
       io.out(`== ${kind}（最新 ${rows.length} 条）`);
       for (const r of rows) {
         const text = kind === 'control' ? `[${r.keyword}] ${r.title}  — ${r.source}` : r.content;
@@ -117,7 +116,7 @@ export function runNoticesCli(argv: string[], io: CliIo): number {
   return 2;
 }
 
-function main(): number {
+async function main(): Promise<number> {
   let clock: CityClock;
   try {
     clock = new CityClock(process.env.CITY_CLOCK || null);
@@ -125,9 +124,11 @@ function main(): number {
     console.error((e as Error).message);
     return 2;
   }
-  return withDatabase((db) => runNoticesCli(process.argv.slice(2), { db, nowMs: () => clock.nowMs(), ...consoleOut }));
+  return withStore((store) =>
+    runNoticesCli(process.argv.slice(2), { store, nowMs: () => clock.nowMs(), ...consoleOut }),
+  );
 }
 
 if (isMain(import.meta.url)) {
-  process.exitCode = main();
+  process.exitCode = await main();
 }

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
-import { NoticeStore, type NewNotice } from './notices.ts';
+import type { NewNotice } from './notices.ts';
+import type { Store } from './store.ts';
 import { seededRandom } from '../city/random.ts';
 
 /** Road names used when the city offers none. */
@@ -165,19 +165,12 @@ export function seedNotices(nowMs: number, roads: readonly string[]): NewNotice[
 }
 
 /**
- * Seeds the notices once per database, at the first start of the server. Safe with several workers
- * starting at once: the check and the insert run in one write transaction.
+ * Seeds the notices once per database, at the first start of the server. Safe with several workers or
+ * servers starting at once: the store checks and inserts in one transaction.
  */
-export function ensureNoticesSeeded(db: Database.Database, nowMs: number, roads: readonly string[]): boolean {
-  const store = new NoticeStore(db);
-  const seeded = db.transaction(() => {
-    const done = db.prepare('SELECT 1 FROM seeds WHERE name = ?').get('notices');
-    if (done) return false;
-    // Oldest first, so ids grow with time as they do for notices published later.
-    const notices = seedNotices(nowMs, roads).sort((a, b) => a.issuedAt - b.issuedAt);
-    for (const n of notices) store.add(n);
-    db.prepare('INSERT INTO seeds (name, seeded_at) VALUES (?, ?)').run('notices', nowMs);
-    return true;
-  });
-  return seeded.immediate();
+export function ensureNoticesSeeded(store: Store, nowMs: number, roads: readonly string[]): Promise<boolean> {
+  // Oldest first, so ids grow with time as they do for notices published later.
+  return store.notices.seedOnce('notices', nowMs, () =>
+    seedNotices(nowMs, roads).sort((a, b) => a.issuedAt - b.issuedAt),
+  );
 }

@@ -24,15 +24,15 @@ function cli() {
 }
 
 describe('sms command', () => {
-  it('lists the newest messages first, of one number when asked (any dialling prefix)', () => {
+  it('lists the newest messages first, of one number when asked (any dialling prefix)', async () => {
     const c = cli();
-    expect(c.run('list', '--phone', '8613812345678', '--limit', '1')).toBe(0);
+    expect(await c.run('list', '--phone', '8613812345678', '--limit', '1')).toBe(0);
     expect(c.out).toEqual([
       '== 短信发件箱（最新 1 条）',
       '#3  2025-03-10 08:01:01  13812345678  【翎湾出行】您的验证码是333333，10分钟内有效，请勿告诉他人。',
     ]);
     c.out.length = 0;
-    expect(c.run('list')).toBe(0);
+    expect(await c.run('list')).toBe(0);
     expect(c.out.slice(1).map((l) => l.split('  ')[0])).toEqual(['#3', '#2', '#1']);
   });
 
@@ -42,9 +42,9 @@ describe('sms command', () => {
     [['list', '--limit', '0'], '--limit 应为 1 到 500 的整数'],
     [['list', '--phone', '12345'], '--phone 不是手机号: 12345'],
     [['list', '--nope'], "Unknown option '--nope'"],
-  ])('refuses %j', (argv, message) => {
+  ])('refuses %j', async (argv, message) => {
     const c = cli();
-    expect(c.run(...argv)).toBe(2);
+    expect(await c.run(...argv)).toBe(2);
     expect(c.err.join('\n')).toContain(message);
   });
 

@@ -3,23 +3,20 @@
  *
  *   npm run sms -- list [--phone 13812345678] [--limit 20]
  *
- * Newest first. The data folder is DATA_DIR, by default ./data of the folder the command was started from.
+ * Newest first. The store is the server's: DATABASE_URL when set, else the data folder DATA_DIR, by default
+ * ./data of the folder the command was started from.
  */
-import type Database from 'better-sqlite3';
 import { CityClock } from '../clock.ts';
 import { normalizeMobile } from '../api/phone.ts';
-import { consoleOut, isMain, parseCommand, readLimit, withDatabase, type CliOut } from './cli.ts';
-import { latestOutbox } from './sms.ts';
+import { consoleOut, ioStore, isMain, parseCommand, readLimit, withStore, type CliOut, type StoreIo } from './cli.ts';
 
-export interface SmsCliIo extends CliOut {
-  db: Database.Database;
-}
+export interface SmsCliIo extends CliOut, StoreIo {}
 
 const USAGE = `用法:
   sms list [--phone 手机号] [--limit 条数]`;
 
 /** Runs one command; gives the exit code (0 done, 2 bad usage). */
-export function runSmsCli(argv: string[], io: SmsCliIo): number {
+export async function runSmsCli(argv: string[], io: SmsCliIo): Promise<number> {
   const parsed = parseCommand(
     argv,
     { phone: { type: 'string' }, limit: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
@@ -47,12 +44,12 @@ export function runSmsCli(argv: string[], io: SmsCliIo): number {
     }
     phone = n;
   }
-  const rows = latestOutbox(io.db, limit, phone);
+  const rows = await ioStore(io).outbox.latest(limit, phone);
   io.out(`== 短信发件箱（最新 ${rows.length} 条）`);
   for (const r of rows) io.out(`#${r.id}  ${CityClock.stamp(r.createdAt)}  ${r.phone}  ${r.text}`);
   return 0;
 }
 
 if (isMain(import.meta.url)) {
-  process.exitCode = withDatabase((db) => runSmsCli(process.argv.slice(2), { db, ...consoleOut }));
+  process.exitCode = await withStore((store) => runSmsCli(process.argv.slice(2), { store, ...consoleOut }));
 }

@@ -1,4 +1,8 @@
 import type Database from 'better-sqlite3';
+import { SqliteStore } from './sqlite-store.ts';
+import type { OutboxRepo } from './store.ts';
+
+export type { OutboxMessage } from './store.ts';
 
 /** Delivers a text message to a mobile number; a city with an SMS gateway plugs in its own. */
 export interface SmsSender {
@@ -6,32 +10,19 @@ export interface SmsSender {
   send(phone: string, text: string, atMs: number): void | Promise<void>;
 }
 
-export interface OutboxMessage {
-  id: number;
-  phone: string;
-  text: string;
-  createdAt: number;
-}
-
 /**
- * The offline stand-in for a gateway: messages wait in the `sms_outbox` table, where an operator or a
+ * The offline stand-in for a gateway: messages wait in the store's outbox, where an operator or a
  * tester reads them with `npm run sms -- list`. They never go to the log.
  */
 export class OutboxSmsSender implements SmsSender {
-  private readonly insert;
+  private readonly outbox: OutboxRepo;
 
-  constructor(db: Database.Database) {
-    this.insert = db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)');
+  /** Given an open SQLite database, writes to its outbox. */
+  constructor(target: OutboxRepo | Database.Database) {
+    this.outbox = 'prepare' in target ? new SqliteStore(target).outbox : target;
   }
 
-  send(phone: string, text: string, atMs: number): void {
-    this.insert.run(phone, text, atMs);
+  send(phone: string, text: string, atMs: number): Promise<void> {
+    return this.outbox.add(phone, text, atMs);
   }
-}
-
-/** The newest messages first, optionally of one number only. */
-export function latestOutbox(db: Database.Database, limit: number, phone?: string): OutboxMessage[] {
-  const sql = `SELECT id, phone, text, created_at AS createdAt FROM sms_outbox
-    ${phone === undefined ? '' : 'WHERE phone = @phone'} ORDER BY id DESC LIMIT @limit`;
-  return db.prepare(sql).all({ limit, ...(phone === undefined ? {} : { phone }) }) as OutboxMessage[];
 }
