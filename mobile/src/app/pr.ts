@@ -78,6 +78,10 @@ export function createPr(ports: Ports): Pr {
   const ls = new LS(ports.store);
   const base = ports.settings.backendUrl;
   const loginState = reactive({ loginStatus: false }) as LoginState;
+  const reminders = reactive(
+    new Reminders(markRaw(ports.store), markRaw(ports.notifier), markRaw(ports.clock), markRaw(ports.popup)),
+  ) as Reminders;
+  reminders.restore();
   // Services stay plain objects: screens read them, they are not screen fields.
   return markRaw({
     ...ports,
@@ -99,9 +103,7 @@ export function createPr(ports: Ports): Pr {
       new Favourites(markRaw(ports.store), markRaw(ports.http), base, markRaw(ls), loginState),
     ) as Favourites,
     Recent: reactive(new Recent(markRaw(ports.store))) as Recent,
-    Reminders: reactive(
-      new Reminders(markRaw(ports.store), markRaw(ports.notifier), markRaw(ports.clock), markRaw(ports.popup)),
-    ) as Reminders,
+    Reminders: reminders,
     Theme: reactive(new Theme(markRaw(ports.store), markRaw(ports.scheme))) as Theme,
   });
 }

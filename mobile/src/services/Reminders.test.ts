@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePopups, memoryStore } from '../app/testing.ts';
+import { computed } from 'vue';
+import { fakePopups, memoryStore, testPr } from '../app/testing.ts';
 import { realClock, type Notifier } from '../platform/notifier.ts';
 import type { KeyValueStore } from '../platform/kv.ts';
 import type { StationArrival } from './Arrivals.ts';
@@ -57,7 +58,9 @@ async function setup(schedules = true, permission: 'granted' | 'denied' = 'grant
   const notifier = fakeNotifier(schedules, permission);
   const popup = fakePopups();
   const s = store ?? (await memoryStore());
-  return { reminders: new Reminders(s, notifier, realClock, popup), notifier, popup, store: s };
+  const reminders = new Reminders(s, notifier, realClock, popup);
+  reminders.restore();
+  return { reminders, notifier, popup, store: s };
 }
 
 describe('arrival reminders', () => {
@@ -171,5 +174,14 @@ describe('arrival reminders', () => {
     // The one still to come fires on its old moment.
     vi.advanceTimersByTime(27 * MIN);
     expect(again.reminders.banner).toMatch(/远站/);
+  });
+
+  it('restored at start, they fire where the screens see it', async () => {
+    const stored = [{ ...target(), key: KEY, id: 1, rule: { kind: 'stops', n: 1 }, at: START + 2 * MIN }];
+    const pr = testPr({ store: await memoryStore({ reminders: JSON.stringify(stored) }) });
+    const banner = computed(() => pr.Reminders.banner);
+    expect(banner.value).toBeNull();
+    vi.advanceTimersByTime(2 * MIN);
+    expect(banner.value).toMatch(/^到站提醒：12路快到会展中心了/);
   });
 });

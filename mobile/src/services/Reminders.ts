@@ -69,9 +69,7 @@ export class Reminders {
     private readonly notifier: Notifier,
     private readonly clock: Clock,
     private readonly popup: Popups,
-  ) {
-    this.restore();
-  }
+  ) {}
 
   get(key: string): Reminder | undefined {
     return this.list.find((r) => r.key === key);
@@ -189,8 +187,11 @@ export class Reminders {
     return id;
   }
 
-  /** Reminders survive a restart; one whose moment went by while the app was away has ended. */
-  private restore(): void {
+  /**
+   * Reminders survive a restart; one whose moment went by while the app was away has ended. Called once
+   * at start on the object the screens watch, so what its timers change is seen.
+   */
+  restore(): void {
     let stored: unknown;
     try {
       stored = JSON.parse(this.store.get(KEY) ?? '[]');
