@@ -139,10 +139,17 @@ describe('favourites, reminders, recent lines and the dark look', () => {
       });
       await openLine(page, '12路');
       await page.getByRole('list', { name: '途经站点' }).waitFor();
+      await page.getByRole('button', { name: '收藏线路' }).click();
       await page.waitForTimeout(500);
       const found: string[] = (await lowContrast(page)).map((t) => `/line/detail: ${t}`);
+      await page.evaluate(() => (window.location.hash = '#/bus/station'));
+      await page.getByPlaceholder('搜索:如会展中心').fill('会展中心');
+      await page.getByRole('list', { name: '站点' }).getByRole('button').first().click();
+      await page.getByText('途经公交路线').waitFor();
+      await page.waitForTimeout(700);
+      found.push(...(await lowContrast(page)).map((t) => `/station/list: ${t}`));
       const screens = ['/bus/station', '/bus/go', '/bike', '/park', '/accident', '/control/list', '/login', '/signin'];
-      for (const hash of [...screens, '/feedback']) {
+      for (const hash of [...screens, '/feedback', '/app/portal', '/splash']) {
         await page.evaluate((h) => (window.location.hash = '#' + h), hash);
         await page.waitForTimeout(700);
         found.push(...(await lowContrast(page)).map((t) => `${hash}: ${t}`));
@@ -177,6 +184,8 @@ function lowContrast(page: Page): Promise<string[]> {
       }
       if (el.closest('.shell > .layer') && getComputedStyle(el.closest('.shell > .layer')!).display === 'none')
         continue;
+      // A toolbar paints its colour inside its shadow root, out of this walk's reach.
+      if (el.closest('ion-toolbar')) continue;
       let bg: number[] | null = null;
       for (let a: Element | null = el; a; a = a.parentElement ?? (a.getRootNode() as ShadowRoot).host ?? null) {
         const s = getComputedStyle(a);
