@@ -93,3 +93,21 @@ describe('favourites', () => {
     expect(failing.Favourites.items).toEqual([A]);
   });
 });
+
+describe('favourites at start-up', () => {
+  it("are merged with the account's when the stored sign-in still holds", async () => {
+    const { AppCtrl } = await import('../pages/portal/AppCtrl.ts');
+    const fetch = fakeFetch((url) =>
+      new URL(url).pathname.endsWith('/user/tokensignin')
+        ? [200, { status: 200, data: { username: '13812345678' } }]
+        : [200, { status: 200, data: { items: [B] } }],
+    );
+    const store = await memoryStore({
+      userInfo: JSON.stringify({ token: 'tok_1', avatar: '', username: '13812345678' }),
+      favourites: JSON.stringify([A]),
+    });
+    const pr = testPr({ store, http: new Http(fetch) });
+    new AppCtrl(testCtx(pr)).init();
+    await vi.waitFor(() => expect(pr.Favourites.items).toEqual([A, B]));
+  });
+});
