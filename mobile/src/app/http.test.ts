@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FORM_CONTENT_TYPE, Http, isOk } from './http.ts';
 import { formEncode, percentEncode, queryString, transformBody } from './form.ts';
-import { fakeFetch } from './testing.ts';
+import { fakeFetch } from '../test-support/fakes.ts';
 
 describe('form encoding', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { FALLBACK_URL, deliveredParams, stateAt, stateNamed, type StateDef } from './states.ts';
+import { FALLBACK_URL, deliveredParams, stateAt, stateNamed, type State } from './states.ts';
 import { ScreenScope } from './scope.ts';
 
 /** What a controller may have; the navigator calls init after the screen is in place. */
@@ -11,9 +11,19 @@ export interface Controller {
   screenHidden?(): void;
 }
 
+/** The three moves a controller may ask for. */
+export interface Nav {
+  /** Navigate to a state with parameters. */
+  go(state: string, params?: Record<string, unknown>): void;
+  /** Return to the screen directly behind. */
+  back(): void;
+  /** Enter the state that has this address. */
+  open(url: string): void;
+}
+
 export interface ScreenInstance {
   id: number;
-  state: StateDef;
+  state: State;
   params: Record<string, unknown>;
   ctrl: Controller;
   scope: ScreenScope;
@@ -23,7 +33,7 @@ export interface ScreenInstance {
 
 export interface FrameInstance {
   id: number;
-  state: StateDef;
+  state: State;
   ctrl: Controller;
   scope: ScreenScope;
   /** One screen per view (bus tabs keep theirs while the frame lives). */
@@ -33,7 +43,7 @@ export interface FrameInstance {
 }
 
 interface Entry {
-  state: StateDef;
+  state: State;
   params: Record<string, unknown>;
   /** Null once an uncached screen has been left; it is built anew on return. */
   screen: ScreenInstance | null;
@@ -55,7 +65,7 @@ export interface NavigatorSnapshot {
 }
 
 export type ControllerBuilder = (
-  state: StateDef,
+  state: State,
   params: Record<string, unknown>,
   scope: ScreenScope,
   frame?: FrameInstance,
@@ -201,7 +211,7 @@ export class Navigator {
     top.screen = null;
   }
 
-  private enter(state: StateDef, params: Record<string, unknown>): Entry {
+  private enter(state: State, params: Record<string, unknown>): Entry {
     if (!state.parent) return { state, params, screen: this.buildScreen(state, params) };
     const frameState = stateNamed(state.parent)!;
     const frame: FrameInstance = {
@@ -218,7 +228,7 @@ export class Navigator {
   }
 
   /** Tabs of one frame replace each other in the history; each keeps its screen. */
-  private switchView(top: Entry, state: StateDef, params: Record<string, unknown>): void {
+  private switchView(top: Entry, state: State, params: Record<string, unknown>): void {
     const frame = top.frame!;
     if (top.screen && !top.state.cached) {
       this.discard(top.screen);
@@ -235,7 +245,7 @@ export class Navigator {
     frame.view = state.view!;
   }
 
-  private buildScreen(state: StateDef, params: Record<string, unknown>, frame?: FrameInstance): ScreenInstance {
+  private buildScreen(state: State, params: Record<string, unknown>, frame?: FrameInstance): ScreenInstance {
     const scope = this.makeScope();
     const screen: ScreenInstance = {
       id: this.nextId++,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Http } from '../app/http.ts';
-import { fakeFetch, flush } from '../app/testing.ts';
+import { fakeFetch, flush } from '../test-support/fakes.ts';
 import type { Positioning } from '../platform/positioning.ts';
 import { CONVERT_STATUS, addressOf, localPort, placesOf, type LocalPortOptions, type ViewBuilder } from './local.ts';
 import type { ConvertResult, LocateResult, MapView, PlaceSearchResult } from './port.ts';

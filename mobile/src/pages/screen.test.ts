@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
-import { memoryStore, testCtx, testPr } from '../app/testing.ts';
+import { memoryStore, testCtx, testPr } from '../test-support/fakes.ts';
 import { ScreenCtrl, aliasField, type Leave } from './screen.ts';
 
 describe('the back button', () => {

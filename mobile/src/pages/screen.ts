@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../app/pr.ts';
+import type { CtrlContext } from './context.ts';
 
 /** Where a screen's back button leads: back in the history, or to the portal (which ends the screens above it). */
 export type Leave = 'back' | 'app.portal';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Http } from '../app/http.ts';
-import { fakeFetch } from '../app/testing.ts';
+import { fakeFetch } from '../test-support/fakes.ts';
 import { Bus, type BusAnswer, type Envelope } from './Bus.ts';
 
 const BASE = 'http://bus.test/quelt-app';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
-import { fakePopups, memoryStore, testPr } from '../app/testing.ts';
+import { fakePopups, memoryStore, testPr } from '../test-support/fakes.ts';
 import { realClock, type Notifier } from '../platform/notifier.ts';
 import type { KeyValueStore } from '../platform/kv.ts';
 import type { StationArrival } from './Arrivals.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore, testPr } from '../app/testing.ts';
+import { memoryStore, testPr } from '../test-support/fakes.ts';
 import { fakeScheme } from '../platform/scheme.ts';
 
 describe('the light and the dark look', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Http } from '../app/http.ts';
-import { fakeFetch, memoryStore, testPr } from '../app/testing.ts';
+import { fakeFetch, memoryStore, testPr } from '../test-support/fakes.ts';
 import { API_PREFIX } from '@lingwan/contract';
 
 const SIGNED_IN = { status: 200, message: '', data: { token: 'tok-A_1', avatar: 'http://b/avatar.png' } };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Http } from '../app/http.ts';
-import { fakeFetch } from '../app/testing.ts';
+import { fakeFetch } from '../test-support/fakes.ts';
 import { Bike } from './Bike.ts';
 import { Park } from './Park.ts';
 

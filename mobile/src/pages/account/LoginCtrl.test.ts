@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { Http } from '../../app/http.ts';
-import { fakeFetch, fakePopups, flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { fakeFetch, fakePopups, flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import { LoginCtrl } from './LoginCtrl.ts';
 
 async function screen(answer: () => [number, unknown] | Promise<[number, unknown]>) {

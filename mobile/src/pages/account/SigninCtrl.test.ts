@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { Http } from '../../app/http.ts';
-import { fakeFetch, fakePopups, flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { fakeFetch, fakePopups, flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import { SigninCtrl } from './SigninCtrl.ts';
 
 beforeEach(() => void vi.useFakeTimers());

@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import { isOk } from '../../app/http.ts';
 import type { AccountAnswer } from '../../services/User.ts';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { createSSRApp, h } from 'vue';
-import { fakePopups, flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { fakePopups, flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import type { LocateResult, MapPort, PlaceResult, PlaceSearchResult } from '../../map/port.ts';
 import { BusGoCtrl, shownOffers, type Offer } from './BusGoCtrl.ts';
 import GoView from './Go.vue';

@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import { ignore } from '../../app/http.ts';
 import { SERVICE_CITY, type PlaceSearch, type PlaceSearchResult } from '../../map/port.ts';
 import { locate } from './locate.ts';

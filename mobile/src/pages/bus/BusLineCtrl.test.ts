@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import type { LocateResult, MapPort } from '../../map/port.ts';
 import { lineArray } from '@lingwan/contract';
 import { BusLineCtrl } from './BusLineCtrl.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import type { Envelope, LineAtStation, StationLines } from '../../services/Bus.ts';
 import { BusStationListCtrl, SPIN_MS, distanceBlock } from './BusStationListCtrl.ts';
 import { deferred, ok } from './fakes.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSSRApp, h, reactive } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import type { TripPlan, TripSegment } from '../../services/Bus.ts';
 import { GoDetailCtrl, stepsOf, summaryNames } from './GoDetailCtrl.ts';
 import GoDetailView from './GoDetail.vue';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSSRApp, h, reactive } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import type { Envelope, TripPlan, TripQuery, TripSegment } from '../../services/Bus.ts';
 import { GoListCtrl, rideBadges } from './GoListCtrl.ts';
 import GoListView from './GoList.vue';

@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import { ignore } from '../../app/http.ts';
 import type { TripPlan, TripSegment } from '../../services/Bus.ts';
 import { ScreenCtrl } from '../screen.ts';

@@ -1,5 +1,5 @@
 import { ignore } from '../../app/http.ts';
-import type { Pr } from '../../app/pr.ts';
+import type { Pr } from '../../services/pr.ts';
 import type { LngLat } from '../../map/port.ts';
 
 /**

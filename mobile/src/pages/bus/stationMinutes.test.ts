@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import type { StationArrival } from '../../services/Arrivals.ts';
 import { BusStationListCtrl } from './BusStationListCtrl.ts';
 import { ok } from './fakes.ts';

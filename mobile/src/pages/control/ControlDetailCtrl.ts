@@ -1,5 +1,5 @@
 import { ignore } from '../../app/http.ts';
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import type { ControlDetail } from '../../services/Control.ts';
 import { paragraphs } from './richText.ts';
 import { ScreenCtrl } from '../screen.ts';

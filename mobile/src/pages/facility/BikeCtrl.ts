@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import { FacilitySearchCtrl, type HistoryRecord, type SearchFields, type SearchKind } from './FacilitySearchCtrl.ts';
 
 export const BIKE_SEARCH = {

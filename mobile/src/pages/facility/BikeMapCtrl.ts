@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import type { BikeStation } from '../../services/Bike.ts';
 import { FacilityMapCtrl, type MapFields, type MapKind } from './FacilityMapCtrl.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import { DEFAULT_CENTER, type LngLat } from '../../map/port.ts';
 import { BikeMapCtrl } from './BikeMapCtrl.ts';
 import { ParkMapCtrl } from './ParkMapCtrl.ts';

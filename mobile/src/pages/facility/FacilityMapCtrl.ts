@@ -1,4 +1,5 @@
-import type { CtrlContext, Pr } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
+import type { Pr } from '../../services/pr.ts';
 import { adoptMap } from '../../map/adopt.ts';
 import { ignore } from '../../app/http.ts';
 import { type ConvertResult, type LngLat, type MapPort, type MapView, type Overlay } from '../../map/port.ts';

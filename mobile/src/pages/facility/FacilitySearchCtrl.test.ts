@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryStore, testCtx, testPr, flush } from '../../app/testing.ts';
+import { memoryStore, testCtx, testPr, flush } from '../../test-support/fakes.ts';
 import type { KeyValueStore } from '../../platform/kv.ts';
 import type { Positioning } from '../../platform/positioning.ts';
 import type { PlaceSearchResult } from '../../map/port.ts';

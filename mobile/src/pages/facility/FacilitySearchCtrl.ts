@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import { ScreenCtrl, aliasField } from '../screen.ts';
 import { ignore } from '../../app/http.ts';
 import type { Storage } from '../../services/Storage.ts';

@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import { ignore, isOk } from '../../app/http.ts';
 import type { PhotoOptions } from '../../platform/photos.ts';
 import { ScreenCtrl } from '../screen.ts';

@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import { LiveLineCtrl, directionOf, stationsOf, type LiveLineKind } from './liveLine.ts';
 import { clampNearest } from './stationStrip.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import type { Envelope, LineRecord, StationDistance } from '../../services/Bus.ts';
 import { LineStationDetailCtrl } from './LineStationDetailCtrl.ts';
 import { POLL_MS } from './liveLine.ts';

@@ -4,7 +4,8 @@
  * table of differences (`LiveLineKind`).
  */
 import { toRaw } from 'vue';
-import type { CtrlContext, Pr } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
+import type { Pr } from '../../services/pr.ts';
 import { ignore } from '../../app/http.ts';
 import type { BusAnswer, BusEntry, Direction, Envelope, LineRecord, StationEntry } from '../../services/Bus.ts';
 import { clampNearest } from './stationStrip.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
-import type { Pr } from '../../app/pr.ts';
+import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
+import type { Pr } from '../../services/pr.ts';
 import type { ArrivalQuery, StationArrival } from '../../services/Arrivals.ts';
 import { LineDetailCtrl } from './LineDetailCtrl.ts';
 import { LineStationDetailCtrl } from './LineStationDetailCtrl.ts';

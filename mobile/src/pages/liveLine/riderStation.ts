@@ -2,7 +2,7 @@
  * The rider's station on a live line screen: its row, the next buses' arrival there, the bell of its
  * arrival reminder and the line's star. All of it rides on the screen's own bus polling.
  */
-import type { Pr } from '../../app/pr.ts';
+import type { Pr } from '../../services/pr.ts';
 import { ignore } from '../../app/http.ts';
 import type { Direction, StationEntry } from '../../services/Bus.ts';
 import { arrivalOf, arrivalText, type StationArrival } from '../../services/Arrivals.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import { AccidentCtrl } from './AccidentCtrl.ts';
 
 describe('accident rows', () => {

@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import type { AccidentNotice } from '../../services/Accident.ts';
 import { NoticeListCtrl, type NoticeKind } from './noticeList.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import { ControlListCtrl } from './ControlListCtrl.ts';
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import type { ControlNotice } from '../../services/Control.ts';
 import { setTime } from '../control/setTime.ts';
 import { NoticeListCtrl, type NoticeKind, type NoticeTarget } from './noticeList.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
-import type { Pr } from '../../app/pr.ts';
+import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
+import type { Pr } from '../../services/pr.ts';
 import type { Envelope } from '../../services/Bus.ts';
 import type { NoticePage } from '../../services/Accident.ts';
 import { AccidentCtrl } from './AccidentCtrl.ts';

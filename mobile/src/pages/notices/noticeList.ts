@@ -1,5 +1,6 @@
 import { ignore } from '../../app/http.ts';
-import type { CtrlContext, Pr } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
+import type { Pr } from '../../services/pr.ts';
 import { ScreenCtrl, type Leave } from '../screen.ts';
 import type { Envelope } from '../../services/Bus.ts';
 import type { NoticePage } from '../../services/Accident.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import { Navigator } from '../../app/navigator.ts';
 import type { ConvertResult, LngLat, MapPort } from '../../map/port.ts';
 import type { DevicePosition, PositionOptions } from '../../platform/positioning.ts';

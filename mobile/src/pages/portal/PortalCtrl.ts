@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import { ignore, isOk } from '../../app/http.ts';
 import { DEVICE_COORDS, MAP_COORDS } from '../../map/port.ts';
 import type { WeatherData } from '../../services/Weather.ts';

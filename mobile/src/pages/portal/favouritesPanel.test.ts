@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import type { MapPort } from '../../map/port.ts';
 import type { ArrivalQuery, StationArrival } from '../../services/Arrivals.ts';
 import type { Favourite } from '../../services/Favourites.ts';

@@ -2,7 +2,7 @@
  * "我的收藏" on the portal: each favourite with its next buses, renewed every 30 s while the portal is
  * the screen shown. The same round renews the arrival reminders, so they move while the app runs.
  */
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import { ignore } from '../../app/http.ts';
 import type { LngLat } from '../../map/port.ts';
 import { arrivalOf, arrivalText, minutesText, nextBus, type StationArrival } from '../../services/Arrivals.ts';

@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import { ignore } from '../../app/http.ts';
 import type { DownloadProgress } from '../../platform/appfiles.ts';
 

@@ -1,4 +1,4 @@
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 
 export class SplashCtrl {
   constructor(private readonly ctx: CtrlContext) {}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { flush, memoryStore, testCtx, testPr } from '../../app/testing.ts';
+import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import type { Positioning } from '../../platform/positioning.ts';
 import type { SlowRoad } from '../../services/Accident.ts';
 import { Slider } from '../../directives/slider/slider.ts';

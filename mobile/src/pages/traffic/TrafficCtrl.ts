@@ -1,5 +1,5 @@
 import { ignore } from '../../app/http.ts';
-import type { CtrlContext } from '../../app/pr.ts';
+import type { CtrlContext } from '../context.ts';
 import type { ScreenScope } from '../../app/scope.ts';
 import type { AccidentNotice, SlowRoad } from '../../services/Accident.ts';
 import type { Envelope } from '../../services/Bus.ts';

@@ -1,29 +1,21 @@
 import { markRaw, reactive, shallowRef, type Component } from 'vue';
-import { Navigator, type NavigatorSnapshot, type Controller } from './navigator.ts';
-import { FALLBACK_URL, stateAt, stateNamed, type StateDef } from './states.ts';
-import type { CtrlContext, Nav, Pr } from './pr.ts';
-import { ScreenScope, type TimerPort } from './scope.ts';
-
-type Loader<T> = () => Promise<T>;
-type CtrlClass = new (ctx: CtrlContext) => Controller;
-
-const viewLoaders = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
-const ctrlLoaders = import.meta.glob<Record<string, unknown>>('../pages/**/*Ctrl.ts');
-
-function loaderFor<T>(loaders: Record<string, Loader<T>>, suffix: string): Loader<T> | undefined {
-  const key = Object.keys(loaders).find((k) => k.endsWith(suffix));
-  return key ? loaders[key] : undefined;
-}
+import { Navigator, type NavigatorSnapshot, type Controller, type Nav } from '../app/navigator.ts';
+import { FALLBACK_URL, stateAt, stateNamed, type State, type StateName } from '../app/states.ts';
+import { ScreenScope, type TimerPort } from '../app/scope.ts';
+import type { ScreenViews } from '../app/keys.ts';
+import type { Pr } from '../services/pr.ts';
+import type { CtrlContext } from '../pages/context.ts';
+import { SCREENS, type CtrlClass } from './screens.ts';
 
 /**
  * The navigator with what the browser adds: each screen's code is fetched on first entry, moves are
  * applied one at a time in the order asked, and the current address stands in the URL hash.
  */
-export class Router implements Nav {
+export class Router implements Nav, ScreenViews {
   readonly nav: Navigator;
   readonly snapshot = shallowRef<NavigatorSnapshot>({ layers: [], currentId: null, currentFrameId: null, url: '' });
-  private readonly views = new Map<string, Component>();
-  private readonly ctrls = new Map<string, CtrlClass>();
+  private readonly views = new Map<StateName, Component>();
+  private readonly ctrls = new Map<StateName, CtrlClass<Record<string, unknown>>>();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -41,8 +33,8 @@ export class Router implements Nav {
     });
   }
 
-  view(state: StateDef): Component | undefined {
-    return this.views.get(state.screen);
+  view(state: State): Component | undefined {
+    return this.views.get(state.name);
   }
 
   go(state: string, params?: Record<string, unknown>): void {
@@ -62,7 +54,7 @@ export class Router implements Nav {
     return this.queue;
   }
 
-  private enqueue(target: StateDef | undefined, move: () => void): void {
+  private enqueue(target: State | undefined, move: () => void): void {
     this.queue = this.queue
       .then(async () => {
         const states = target && !target.abstract ? [target] : [stateAt(FALLBACK_URL)!];
@@ -73,22 +65,24 @@ export class Router implements Nav {
       .catch((e) => console.error('navigation failed', e));
   }
 
-  private async load(state: StateDef): Promise<void> {
+  private async load(state: State): Promise<void> {
+    const loaders = SCREENS[state.name];
     const jobs: Promise<void>[] = [];
-    if (!this.views.has(state.screen)) {
-      const lv = loaderFor(viewLoaders, `/pages/${state.screen}.vue`);
-      if (lv) jobs.push(lv().then((m) => void this.views.set(state.screen, markRaw(m.default))));
+    if (!this.views.has(state.name)) {
+      jobs.push(loaders.view().then((m) => void this.views.set(state.name, markRaw(m.default))));
     }
-    if (!this.ctrls.has(state.controller)) {
-      const lc = loaderFor(ctrlLoaders, `/${state.controller}.ts`);
-      if (lc) jobs.push(lc().then((m) => void this.ctrls.set(state.controller, m[state.controller] as CtrlClass)));
+    if (!this.ctrls.has(state.name)) {
+      // The navigator hands each controller exactly its state's declared parameters (with their defaults),
+      // which is what the table's types promise; here they are only a record.
+      const load = loaders.ctrl as () => Promise<CtrlClass<Record<string, unknown>>>;
+      jobs.push(load().then((Ctrl) => void this.ctrls.set(state.name, Ctrl)));
     }
     await Promise.all(jobs);
   }
 
-  private buildCtrl(state: StateDef, params: Record<string, unknown>, scope: ScreenScope): Controller {
-    const Ctrl = this.ctrls.get(state.controller);
-    if (!Ctrl) throw new Error(`no controller ${state.controller}`);
+  private buildCtrl(state: State, params: Record<string, unknown>, scope: ScreenScope): Controller {
+    const Ctrl = this.ctrls.get(state.name);
+    if (!Ctrl) throw new Error(`no controller for ${state.name}`);
     const ctx: CtrlContext = markRaw({ pr: this.pr, nav: this, params, scope });
     return reactive(new Ctrl(ctx)) as Controller;
   }

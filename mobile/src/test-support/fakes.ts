@@ -1,8 +1,11 @@
 /** Test doubles for driving controllers without a DOM, a network or a phone. */
-import { createPr, type CtrlContext, type Nav, type Ports, type Pr } from './pr.ts';
-import { Http, type FetchLike } from './http.ts';
-import { ScreenScope } from './scope.ts';
-import { defaultSettings } from './settings.ts';
+import { createPr } from '../root/pr.ts';
+import type { Ports, Pr } from '../services/pr.ts';
+import type { CtrlContext } from '../pages/context.ts';
+import type { Nav } from '../app/navigator.ts';
+import { Http, type FetchLike } from '../app/http.ts';
+import { ScreenScope } from '../app/scope.ts';
+import { defaultSettings } from '../app/settings.ts';
 import { memoryMedium, openKeyValueStore, type KeyValueStore } from '../platform/kv.ts';
 import type { Popups } from '../platform/popups.ts';
 import type { Positioning } from '../platform/positioning.ts';

@@ -2,13 +2,13 @@ import { createApp } from 'vue';
 import { initialize } from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
 import '@ionic/core/css/core.css';
-import './theme.css';
+import '../app/theme.css';
 import Shell from './Shell.vue';
-import { Http } from './http.ts';
-import { loadSettings } from './settings.ts';
+import { Http } from '../app/http.ts';
+import { loadSettings } from '../app/settings.ts';
 import { createPr } from './pr.ts';
 import { Router } from './router.ts';
-import { watchLayoutUnit } from './layout.ts';
+import { watchLayoutUnit } from '../app/layout.ts';
 import { lookMode, platformName, preparePhone } from '../platform/device.ts';
 import { localStorageMedium, memoryMedium, openKeyValueStore } from '../platform/kv.ts';
 import { ionicPopups } from '../platform/popups-ionic.ts';
@@ -19,7 +19,7 @@ import { loadMapPort } from '../map/load.ts';
 import { realClock } from '../platform/notifier.ts';
 import { webNotifier } from '../platform/notifier-web.ts';
 import { browserScheme } from '../platform/scheme.ts';
-import { FALLBACK_URL, stateNamed } from './states.ts';
+import { FALLBACK_URL, stateNamed } from '../app/states.ts';
 
 function hashUrl(): string {
   const h = window.location.hash.replace(/^#/, '');
