@@ -58,8 +58,15 @@ export class BusStationListCtrl extends ScreenCtrl {
       this.linelists = Array.isArray(data.busLines) ? (data.busLines as LineAtStation[]) : [];
       this.linelength = (data.length as number | string | undefined) ?? '';
     }, ignore);
-    this.ctx.pr.Arrivals.getArrivals({ stationName: this.ctx.pr.Bus.stationName }).then((answer) => {
-      if (Array.isArray(answer?.data)) this.arrivals = answer.data;
+    const { Arrivals, Reminders } = this.ctx.pr;
+    const stationName = this.ctx.pr.Bus.stationName;
+    Arrivals.getArrivals({ stationName }).then((answer) => {
+      if (!Array.isArray(answer?.data)) return;
+      this.arrivals = answer.data;
+      // The reminders at this station move with what was just learnt.
+      for (const r of Reminders.list) {
+        if (r.stationName === stationName) Reminders.update(r.key, arrivalOf(answer, r.lineName, r.lineType));
+      }
     }, ignore);
   }
 

@@ -48,4 +48,16 @@ describe("the station's lines", () => {
     expect(pr.Favourites.items).toEqual([{ kind: 'station', stationName: '会展中心' }]);
     expect(ctrl.starred).toBe(true);
   });
+
+  it('move the reminders at the station with the arrivals just learnt', async () => {
+    const { pr, ctrl } = await open([arrival('1路', 'up', 3, 12)]);
+    await pr.Reminders.add({ lineName: '1路', lineType: 'up', stationName: '会展中心' }, { kind: 'minutes', n: 5 });
+    const before = Date.now();
+    ctrl.getStationLines();
+    await flush();
+    const at = pr.Reminders.list[0].at!;
+    expect(at).toBeGreaterThanOrEqual(before + 7 * 60_000);
+    expect(at).toBeLessThanOrEqual(Date.now() + 7 * 60_000);
+    pr.Reminders.cancel(pr.Reminders.list[0].key);
+  });
 });
