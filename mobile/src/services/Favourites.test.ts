@@ -95,19 +95,33 @@ describe('favourites', () => {
 });
 
 describe('favourites at start-up', () => {
-  it("are merged with the account's when the stored sign-in still holds", async () => {
+  /** A start with a stored sign-in the backend accepts; the account keeps [B]. */
+  async function start(stored: Record<string, string>) {
     const { AppCtrl } = await import('../pages/portal/AppCtrl.ts');
-    const fetch = fakeFetch((url) =>
-      new URL(url).pathname.endsWith('/user/tokensignin')
-        ? [200, { status: 200, data: { username: '13812345678' } }]
-        : [200, { status: 200, data: { items: [B] } }],
-    );
+    const fetch = fakeFetch((url, init) => {
+      const path = new URL(url).pathname;
+      if (path.endsWith('/user/tokensignin')) return [200, { status: 200, data: { username: '13812345678' } }];
+      if (init?.method === 'POST') return [200, { status: 200, data: null }];
+      return [200, { status: 200, data: { items: [B] } }];
+    });
     const store = await memoryStore({
       userInfo: JSON.stringify({ token: 'tok_1', avatar: '', username: '13812345678' }),
       favourites: JSON.stringify([A]),
+      ...stored,
     });
     const pr = testPr({ store, http: new Http(fetch) });
     new AppCtrl(testCtx(pr)).init();
+    return { pr, store };
+  }
+
+  it("take the account's list when the stored sign-in still holds: a removal on another phone shows", async () => {
+    const { pr, store } = await start({});
+    await vi.waitFor(() => expect(pr.Favourites.items).toEqual([B]));
+    await vi.waitFor(() => expect(store.get('favouritesUnsent')).toBe(''));
+  });
+
+  it('join the two when a change of this phone never reached the account', async () => {
+    const { pr } = await start({ favouritesUnsent: '1' });
     await vi.waitFor(() => expect(pr.Favourites.items).toEqual([A, B]));
   });
 });

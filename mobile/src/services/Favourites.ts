@@ -8,6 +8,8 @@ import type { LoginState, UserInfo } from './User.ts';
 export type { Favourite };
 
 const KEY = 'favourites';
+/** Set while a change has not reached the account. */
+const UNSENT = 'favouritesUnsent';
 
 /** One favourite per line direction, per station and per trip. */
 export function favouriteKey(f: Favourite): string {
@@ -98,6 +100,19 @@ export class Favourites {
 
   /** After a sign-in: the account's list joins ours, and the joined list goes back to the account. */
   merge(): Promise<void> {
+    return this.fetchAccount((theirs) => mergeFavourites(this.items, theirs));
+  }
+
+  /**
+   * At start-up with a sign-in that still holds: the account's list is the truth (so a removal on another
+   * phone shows here), unless a change of ours never reached the account; then the two are joined.
+   */
+  resume(): Promise<void> {
+    if (this.store.get(UNSENT) === '1') return this.merge();
+    return this.fetchAccount((theirs) => mergeFavourites([], theirs));
+  }
+
+  private fetchAccount(combine: (theirs: unknown[]) => Favourite[]): Promise<void> {
     const token = this.token();
     if (!token) return Promise.resolve();
     return this.http
@@ -106,7 +121,7 @@ export class Favourites {
         (answer) => {
           const theirs = answer?.data?.items;
           if (!isOk(answer) || !Array.isArray(theirs)) return;
-          this.items = mergeFavourites(this.items, theirs);
+          this.items = combine(theirs);
           this.changed();
         },
         () => {
@@ -128,8 +143,15 @@ export class Favourites {
     this.store.set(KEY, JSON.stringify(this.items));
     const token = this.token();
     if (!token) return;
+    // Until the account has the list, the next start joins the two instead of taking the account's.
+    this.store.set(UNSENT, '1');
     void this.http
       .post(`${this.base}${RIDER_PATHS.favourites}${this.query(token)}`, { items: JSON.stringify(this.items) })
-      .catch(() => {});
+      .then(
+        (answer) => {
+          if (isOk(answer)) this.store.set(UNSENT, '');
+        },
+        () => {},
+      );
   }
 }

@@ -23,7 +23,7 @@ export class AppCtrl {
     pr.User.checkSignStatus().then((answer) => {
       if (isOk(answer)) {
         pr.LoginState.loginStatus = true;
-        void pr.Favourites.merge();
+        void pr.Favourites.resume();
         scope.setTimeout(() => {
           const info = pr.LS.getObject<UserInfo>('userInfo');
           pr.LoginState.username = info.username;
