@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { hashOf, openApp, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 /** A rider in the city centre (device coordinates) who lets the app position them. */
 const HERE = { lng: 120.6787, lat: 28.0095 };
 
-const rootFontSize = (page: import('playwright-core').Page) =>
-  page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+const rootFontSize = (page: Page) => page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
 
 describe('start-up and navigation', () => {
   it('starts on the splash and enters the portal in the app frame', async () => {

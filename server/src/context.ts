@@ -1,3 +1,4 @@
+import type { City } from './city/index.ts';
 import type { CityClock } from './clock.ts';
 import type { Store } from './db/store.ts';
 import type { ServerSettings } from './settings.ts';
@@ -8,8 +9,8 @@ export interface ServerContext {
   clock: CityClock;
   /** Everything riders and operators write; SQLite or PostgreSQL. Nothing else outlives a request. */
   store: Store;
-  /** The sample city; typed by its own module. */
-  city: import('./city/index.ts').City;
+  /** The sample city. */
+  city: City;
 }
 
 export interface RouteOptions {

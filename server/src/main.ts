@@ -42,8 +42,8 @@ if (cluster.isPrimary && settings.workers > 1) {
     await app.close();
     process.exit(0);
   };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  process.once('SIGTERM', () => void stop());
+  process.once('SIGINT', () => void stop());
   await app.listen({ port: settings.port, host: settings.host });
   if (settings.workers <= 1) console.log(`翎湾出行 backend: http://${settings.host}:${settings.port}/`);
 }

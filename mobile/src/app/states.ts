@@ -27,7 +27,7 @@ type Extra<D extends ParamDefaults> = Partial<Pick<StateDef, 'abstract' | 'cache
 };
 
 // `const` keeps each name and each default's type, so the loader table can be checked against them.
-function S<const N extends string, const D extends ParamDefaults = {}>(
+function S<const N extends string, const D extends ParamDefaults = Record<never, never>>(
   name: N,
   url: string,
   extra: Extra<D> = {},

@@ -272,7 +272,7 @@ describe('vendor map view', () => {
   });
 
   it('removes exactly the overlay asked for, ignores foreign handles and clears all', async () => {
-    const { port, rec, classes } = portWithFake();
+    const { port, rec } = portWithFake();
     const view = await port.createMap(container);
     const icon = { url: 'm.png', size: [18, 26] as [number, number], imageSize: [18, 26] as [number, number] };
     const a = view.addMarker({ lng: 1, lat: 1 }, icon);
@@ -287,7 +287,7 @@ describe('vendor map view', () => {
     expect(Object.isFrozen(a)).toBe(true);
     expect([a.kind, line.kind]).toEqual(['marker', 'polyline']);
     const map = rec.maps[0];
-    expect((map.overlays[2] as InstanceType<typeof classes.Polyline>).opts).toEqual({
+    expect((map.overlays[2] as { opts: unknown }).opts).toEqual({
       strokeColor: '#2064cb',
       strokeWeight: 2,
       strokeOpacity: 1,

@@ -124,6 +124,7 @@ export function loadVendorScript(
   if (win.BMap?.Map) return Promise.resolve(win.BMap);
   return new Promise((resolve, reject) => {
     const callback = `__lwMapReady${++callbackSeq}`;
+    // eslint-disable-next-line prefer-const -- assigned after `finish`, which clears it, is defined
     let timer: unknown;
     const finish = (error?: Error) => {
       win.clearTimeout(timer);

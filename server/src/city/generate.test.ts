@@ -10,8 +10,7 @@ const city = loadCity();
 
 /** Everything but the lookup maps, which are views of the same lists. */
 function plain(c: City) {
-  const { lineByName, lineById, stationByName, districtById, ...rest } = c;
-  (void lineByName, lineById, stationByName, districtById);
+  const { lineByName: _a, lineById: _b, stationByName: _c, districtById: _d, ...rest } = c;
   return rest;
 }
 

@@ -88,7 +88,7 @@ export async function startCluster(bin: string): Promise<PgCluster> {
   } catch (e) {
     const said = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-2000) : '';
     fs.rmSync(dir, { recursive: true, force: true });
-    throw new Error(`PostgreSQL did not start: ${(e as Error).message}\n${said}`);
+    throw new Error(`PostgreSQL did not start: ${(e as Error).message}\n${said}`, { cause: e });
   }
   let stopped = false;
   return {

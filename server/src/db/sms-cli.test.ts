@@ -11,12 +11,12 @@ import { OutboxSmsSender } from './sms.ts';
 
 const NOW = Date.UTC(2025, 2, 10, 0, 0, 0);
 
-function cli() {
+async function cli() {
   const db = openDatabase(null);
   const sender = new OutboxSmsSender(db);
-  sender.send('13812345678', '【翎湾出行】您的验证码是111111，10分钟内有效，请勿告诉他人。', NOW);
-  sender.send('13900000000', '【翎湾出行】您的验证码是222222，10分钟内有效，请勿告诉他人。', NOW + 1000);
-  sender.send('13812345678', '【翎湾出行】您的验证码是333333，10分钟内有效，请勿告诉他人。', NOW + 61_000);
+  await sender.send('13812345678', '【翎湾出行】您的验证码是111111，10分钟内有效，请勿告诉他人。', NOW);
+  await sender.send('13900000000', '【翎湾出行】您的验证码是222222，10分钟内有效，请勿告诉他人。', NOW + 1000);
+  await sender.send('13812345678', '【翎湾出行】您的验证码是333333，10分钟内有效，请勿告诉他人。', NOW + 61_000);
   const out: string[] = [];
   const err: string[] = [];
   const run = (...argv: string[]) => runSmsCli(argv, { db, out: (l) => out.push(l), err: (l) => err.push(l) });
@@ -25,7 +25,7 @@ function cli() {
 
 describe('sms command', () => {
   it('lists the newest messages first, of one number when asked (any dialling prefix)', async () => {
-    const c = cli();
+    const c = await cli();
     expect(await c.run('list', '--phone', '8613812345678', '--limit', '1')).toBe(0);
     expect(c.out).toEqual([
       '== 短信发件箱（最新 1 条）',
@@ -43,7 +43,7 @@ describe('sms command', () => {
     [['list', '--phone', '12345'], '--phone 不是手机号: 12345'],
     [['list', '--nope'], "Unknown option '--nope'"],
   ])('refuses %j', async (argv, message) => {
-    const c = cli();
+    const c = await cli();
     expect(await c.run(...argv)).toBe(2);
     expect(c.err.join('\n')).toContain(message);
   });
@@ -52,7 +52,7 @@ describe('sms command', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lw-sms-'));
     try {
       const db = openDatabase(dir);
-      new OutboxSmsSender(db).send('13812345678', '验证码是654321', NOW);
+      await new OutboxSmsSender(db).send('13812345678', '验证码是654321', NOW);
       db.close();
       const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sms-cli.ts');
       const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script, 'list'], {
