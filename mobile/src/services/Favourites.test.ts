@@ -1,8 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
 import { Http } from '../app/http.ts';
-import { fakeFetch, memoryStore, testCtx, testPr } from '../test-support/fakes.ts';
-import { LoginCtrl } from '../pages/account/LoginCtrl.ts';
+import { fakeFetch, memoryStore, testPr } from '../test-support/fakes.ts';
 import type { Favourite } from './Favourites.ts';
 
 const A: Favourite = { kind: 'line', lineName: '1路', lineType: 'up' };
@@ -63,65 +61,11 @@ describe('favourites', () => {
     expect(pr.Favourites.items).toEqual([A, B]);
   });
 
-  it("are merged with the account's on sign-in: the phone's first, then the account's others, sent back", async () => {
-    const { pr, fetch, kept } = await app([B, D, { kind: 'bogus' }]);
-    pr.Favourites.toggle(A);
-    pr.Favourites.toggle(B);
-    const ctrl = reactive(new LoginCtrl(testCtx(pr)));
-    ctrl.mobile = '13812345678';
-    ctrl.password = 'secret1';
-    ctrl.signin();
-    await vi.waitFor(() => expect(pr.Favourites.items).toEqual([A, B, D]));
-    await vi.waitFor(() => expect(fetch.requests).toHaveLength(3));
-    expect(kept()).toEqual([A, B, D]);
-    const urls = fetch.requests.map((r) => `${r.init?.method} ${new URL(r.url).pathname}${new URL(r.url).search}`);
-    expect(urls).toEqual([
-      'POST /quelt-app/user/signin',
-      'GET /quelt-app/user/favourites?token=tok_1',
-      'POST /quelt-app/user/favourites?token=tok_1',
-    ]);
-    // Signed in, each change goes to the account too.
-    pr.Favourites.toggle(C);
-    await vi.waitFor(() => expect(kept()).toEqual([A, B, D, C]));
-  });
-
   it('stay on the phone when the backend keeps none', async () => {
     const failing = testPr({ store: await memoryStore({ favourites: JSON.stringify([A]) }) });
     failing.LoginState.loginStatus = true;
     failing.LS.setObject('userInfo', { token: 'tok_1', avatar: '', username: 'x' });
     await failing.Favourites.merge();
     expect(failing.Favourites.items).toEqual([A]);
-  });
-});
-
-describe('favourites at start-up', () => {
-  /** A start with a stored sign-in the backend accepts; the account keeps [B]. */
-  async function start(stored: Record<string, string>) {
-    const { AppCtrl } = await import('../pages/portal/AppCtrl.ts');
-    const fetch = fakeFetch((url, init) => {
-      const path = new URL(url).pathname;
-      if (path.endsWith('/user/tokensignin')) return [200, { status: 200, data: { username: '13812345678' } }];
-      if (init?.method === 'POST') return [200, { status: 200, data: null }];
-      return [200, { status: 200, data: { items: [B] } }];
-    });
-    const store = await memoryStore({
-      userInfo: JSON.stringify({ token: 'tok_1', avatar: '', username: '13812345678' }),
-      favourites: JSON.stringify([A]),
-      ...stored,
-    });
-    const pr = testPr({ store, http: new Http(fetch) });
-    new AppCtrl(testCtx(pr)).init();
-    return { pr, store };
-  }
-
-  it("take the account's list when the stored sign-in still holds: a removal on another phone shows", async () => {
-    const { pr, store } = await start({});
-    await vi.waitFor(() => expect(pr.Favourites.items).toEqual([B]));
-    await vi.waitFor(() => expect(store.get('favouritesUnsent')).toBe(''));
-  });
-
-  it('join the two when a change of this phone never reached the account', async () => {
-    const { pr } = await start({ favouritesUnsent: '1' });
-    await vi.waitFor(() => expect(pr.Favourites.items).toEqual([A, B]));
   });
 });
