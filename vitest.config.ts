@@ -9,7 +9,7 @@ export default defineConfig({
         test: {
           name: 'mobile',
           root: './mobile',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -20,6 +20,7 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     workers?: number;
+    overallRate?: number;
     requests?: { method?: string; path?: string }[];
   }
   function autocannon(opts: Options): Promise<Result>;

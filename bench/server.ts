@@ -4,19 +4,14 @@
  * worker, once with one worker per core. Goal: every route at least half the baseline's requests per
  * second, p99 latency under 50 ms.
  *
- *   node --import tsx bench/server.ts          (BENCH_SECONDS=3 for a quick look)
+ *   node --import tsx bench/server.ts          (after npm run build:server; BENCH_SECONDS=3 for a quick look)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { loadCity } from '../server/src/city/index.ts';
 import { deviceToMap } from '../server/src/city/geo.ts';
-import { freePort } from '../mobile/e2e/ports.ts';
+import { startServer, stopServer } from './serve.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 10);
 const CONNECTIONS = 100;
 const GOAL_RATIO = 0.5;
@@ -62,50 +57,6 @@ function targets(): Target[] {
     },
     { label: 'bus/station/search', paths: texts.map((t) => `/quelt-app/bus/station/search?stationName=${q(t)}`) },
   ];
-}
-
-async function startServer(workers: number): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lingwan-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: String(workers),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      // Buses run at any hour of the benchmark.
-      CITY_CLOCK: process.env.CITY_CLOCK ?? '08:00',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  // Every worker loads the city on start; wait until each of them would answer.
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`${url}/quelt-app/ping`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('server did not start within 60 s');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { url, child, dataDir };
-}
-
-async function stopServer(s: { child: ChildProcess; dataDir: string }): Promise<void> {
-  if (s.child.exitCode === null) {
-    const exited = new Promise((r) => s.child.once('exit', r));
-    s.child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 8000))]);
-    if (s.child.exitCode === null) s.child.kill('SIGKILL');
-  }
-  fs.rmSync(s.dataDir, { recursive: true, force: true });
 }
 
 interface Row {

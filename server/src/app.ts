@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { CityClock } from './clock.ts';
 import { loadCity } from './city/index.ts';
 import type Database from 'better-sqlite3';
@@ -14,6 +13,7 @@ import { refuse } from './api/envelope.ts';
 import { API_PREFIX } from '@lingwan/contract';
 import mapservice from './mapservice/index.ts';
 import trafficmap from './trafficmap/index.ts';
+import { registerStatic } from './static.ts';
 
 export { API_PREFIX };
 
@@ -100,7 +100,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(trafficmap, { ctx });
 
   if (fs.existsSync(ctx.settings.staticDir)) {
-    await app.register(fastifyStatic, { root: ctx.settings.staticDir, prefix: '/', wildcard: true });
+    await registerStatic(app, ctx.settings.staticDir);
   }
 
   // The static files' catch-all hands unknown paths here too, so the API prefix is tested by path.

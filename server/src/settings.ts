@@ -28,6 +28,10 @@ export interface ServerSettings {
   /** Package address per platform; an empty Android address means "serve data/app.apk ourselves". */
   packageUrls: Record<string, string>;
   logLevel: string;
+  /** Worker threads per server process that compute trip plans; 0 plans on the request thread. */
+  plannerThreads: number;
+  /** Longest a trip plan may take before the request is refused as busy. */
+  planWaitMs: number;
 }
 
 const DEFAULT_CORS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
@@ -42,6 +46,8 @@ function list(value: string | undefined): string[] {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8088);
   const workers = Number(env.WORKERS ?? os.availableParallelism());
+  const plannerThreads = Number(env.PLANNER_THREADS || 2);
+  const planWaitMs = Number(env.PLAN_WAIT_MS || 2000);
   const poolSize = Number(env.DATABASE_POOL_SIZE ?? 10);
   return {
     port: Number.isInteger(port) && port >= 0 ? port : 8088,
@@ -60,5 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ios: env.APP_URL_IOS || '',
     },
     logLevel: env.LOG_LEVEL || 'info',
+    plannerThreads: Number.isInteger(plannerThreads) && plannerThreads >= 0 ? plannerThreads : 2,
+    planWaitMs: Number.isFinite(planWaitMs) && planWaitMs > 0 ? planWaitMs : 2000,
   };
 }

@@ -95,6 +95,8 @@ function shapeStyle(f: Feature | undefined): Leaflet.PathOptions {
 
 const ll = (p: LngLat): Leaflet.LatLngTuple => [p.lat, p.lng];
 
+// The view's methods share the map, its layers and its overlays through this closure, so they stay in
+// one factory; each method is short.
 export function buildLeafletView(Lf: L, container: HTMLElement, baseLayer: Promise<unknown>): MapView {
   const doc = container.ownerDocument;
   const map = Lf.map(container, {

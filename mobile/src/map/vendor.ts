@@ -146,6 +146,8 @@ export function loadVendorScript(
 const asPoint = (p: BPoint | null | undefined): LngLat | undefined =>
   p && Number.isFinite(p.lng) && Number.isFinite(p.lat) ? { lng: p.lng, lat: p.lat } : undefined;
 
+// The port's operations share the vendor's namespace and the page's globals through this closure, so they
+// stay in one factory; each operation is short.
 export function vendorPort(B: BMapNamespace, win: VendorGlobal = {}): MapPort {
   const success = () => win.BMAP_STATUS_SUCCESS ?? 0;
   const pt = (p: LngLat) => new B.Point(p.lng, p.lat);

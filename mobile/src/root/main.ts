@@ -7,7 +7,7 @@ import Shell from './Shell.vue';
 import { Http } from '../app/http.ts';
 import { loadSettings } from '../app/settings.ts';
 import { createPr } from './pr.ts';
-import { Router } from './router.ts';
+import { Router, prefetchScreens } from './router.ts';
 import { watchLayoutUnit } from '../app/layout.ts';
 import { lookMode, platformName, preparePhone } from '../platform/device.ts';
 import { localStorageMedium, memoryMedium, openKeyValueStore } from '../platform/kv.ts';
@@ -27,12 +27,16 @@ function hashUrl(): string {
 }
 
 async function start(): Promise<void> {
+  // Nothing waits on a round trip it does not need: the first screen's code and the settings load
+  // side by side while the page sets itself up.
+  prefetchScreens(hashUrl() || FALLBACK_URL);
+  const settingsRead = loadSettings(window.location.origin, (u) => fetch(u, { cache: 'no-cache' }));
   watchLayoutUnit(window);
   const mode = lookMode(navigator.userAgent);
   initialize({ mode, backButtonText: '', swipeBackEnabled: false, hardwareBackButton: false });
   document.documentElement.classList.add(`look-${mode}`);
 
-  const settings = await loadSettings(window.location.origin, (u) => fetch(u, { cache: 'no-cache' }));
+  const settings = await settingsRead;
 
   const medium = Capacitor.isNativePlatform()
     ? (await import('../platform/kv-native.ts')).preferencesMedium()

@@ -8,6 +8,21 @@ import type { CtrlContext } from '../pages/context.ts';
 import { SCREENS, type CtrlClass } from './screens.ts';
 
 /**
+ * Starts fetching the code of the screen at `url` and of its frame, before the router can be built:
+ * at start-up it then loads while the settings are read. The router's own load finds it in flight.
+ */
+export function prefetchScreens(url: string): void {
+  const target = stateAt(url) ?? stateAt(FALLBACK_URL);
+  const frame = target?.parent ? stateNamed(target.parent) : undefined;
+  for (const s of [target, frame]) {
+    if (!s) continue;
+    // A failure shows when the router loads the same module.
+    SCREENS[s.name].view().catch(() => {});
+    SCREENS[s.name].ctrl().catch(() => {});
+  }
+}
+
+/**
  * The navigator with what the browser adds: each screen's code is fetched on first entry, moves are
  * applied one at a time in the order asked, and the current address stands in the URL hash.
  */

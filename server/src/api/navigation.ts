@@ -4,26 +4,38 @@ import { NavigationQuery, PATHS } from '@lingwan/contract';
 import type { RouteOptions } from '../context.ts';
 import { mapToDevice } from '../city/geo.ts';
 import { momentOf } from '../transit/index.ts';
-import { planTrips, preparePlanner } from '../transit/planner.ts';
-import { ok } from './envelope.ts';
+import { createTripPlanner, PlannerBusyError } from '../planning/trips.ts';
+import { ok, refuse } from './envelope.ts';
 
 export default async function routes(scope: FastifyInstance, opts: RouteOptions): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
-  preparePlanner(ctx.city);
+  const planner = createTripPlanner(ctx.city, {
+    threads: ctx.settings.plannerThreads,
+    waitMs: ctx.settings.planWaitMs,
+    log: (msg) => app.log.error(msg),
+  });
+  // A listening server has its threads ready for the first plan; tests start them on first use.
+  app.addHook('onListen', async () => void planner.ready());
+  app.addHook('onClose', () => planner.close());
 
   app.get(PATHS.busNavigation, { schema: { querystring: NavigationQuery } }, async (req) => {
     const q = req.query;
     const [fromLng, fromLat] = mapToDevice(q.startX, q.startY);
     const [toLng, toLat] = mapToDevice(q.endX, q.endY);
     const t = momentOf(ctx.clock.now());
-    const plans = planTrips(
-      ctx.city,
-      { name: q.startName?.trim() || '起点', lng: fromLng, lat: fromLat },
-      { name: q.endName?.trim() || '终点', lng: toLng, lat: toLat },
-      q.transferTactic,
-      { minuteOfDay: Math.floor(t.secondOfDay / 60), day: t.day },
-    );
-    return ok(plans);
+    try {
+      const plans = await planner.planTrips({
+        from: { name: q.startName?.trim() || '起点', lng: fromLng, lat: fromLat },
+        to: { name: q.endName?.trim() || '终点', lng: toLng, lat: toLat },
+        tactic: q.transferTactic,
+        at: { minuteOfDay: Math.floor(t.secondOfDay / 60), day: t.day },
+      });
+      return ok(plans);
+    } catch (e) {
+      if (e instanceof PlannerBusyError) return refuse(503, '线路规划繁忙，请稍后再试');
+      req.log.error({ err: e }, 'trip planning failed');
+      return refuse(500, '线路规划失败，请稍后再试');
+    }
   });
 }

@@ -55,65 +55,77 @@ export async function runNoticesCli(argv: string[], io: CliIo): Promise<number> 
   }
   const store = ioStore(io).notices;
 
-  if (command === 'add') {
-    const kind = values.kind ?? '';
-    if (!isKind(kind)) {
-      io.err(`--kind 只能是 accident 或 control\n${USAGE}`);
-      return 2;
-    }
-    let issuedAt = io.nowMs();
-    if (values.time !== undefined) {
-      const t = parseCityStamp(values.time);
-      if (t === null) {
-        io.err(`--time 格式应为 "YYYY-MM-DD HH:mm:ss"，收到 "${values.time}"`);
-        return 2;
-      }
-      issuedAt = t;
-    }
-    const notice = {
-      kind,
-      content: values.content ?? '',
-      keyword: values.keyword,
-      title: values.title,
-      source: values.source,
-      issuedAt,
-    };
-    if (kind === 'accident' && (values.keyword || values.title || values.source)) {
-      io.err('事故通告只有内容：--keyword、--title、--source 只用于 control');
-      return 2;
-    }
-    const problem = checkNotice(notice);
-    if (problem) {
-      io.err(problem);
-      return 2;
-    }
-    const id = await store.add(notice);
-    io.out(`已发布 ${kind} #${id}  ${CityClock.stamp(issuedAt)}`);
-    return 0;
-  }
-
-  if (command === 'list') {
-    const kinds: NoticeKind[] =
-      values.kind === undefined ? [...NOTICE_KINDS] : isKind(values.kind) ? [values.kind] : [];
-    if (!kinds.length) {
-      io.err('--kind 只能是 accident 或 control');
-      return 2;
-    }
-    const limit = readLimit(values.limit, io);
-    if (limit === null) return 2;
-    for (const kind of kinds) {
-      const rows = await store.newest(kind, limit);
-      io.out(`== ${kind}（最新 ${rows.length} 条）`);
-      for (const r of rows) {
-        const text = kind === 'control' ? `[${r.keyword}] ${r.title}  — ${r.source}` : r.content;
-        io.out(`#${r.id}  ${CityClock.stamp(r.issuedAt)}  ${text}`);
-      }
-    }
-    return 0;
-  }
-
+  if (command === 'add') return addNotice(values, store, io);
+  if (command === 'list') return listNotices(values, store, io);
   io.err(`未知命令: ${command}\n${USAGE}`);
   return 2;
+}
+
+interface Values {
+  kind?: string;
+  keyword?: string;
+  title?: string;
+  source?: string;
+  content?: string;
+  time?: string;
+  limit?: string;
+}
+type NoticeStore = ReturnType<typeof ioStore>['notices'];
+
+async function addNotice(values: Values, store: NoticeStore, io: CliIo): Promise<number> {
+  const kind = values.kind ?? '';
+  if (!isKind(kind)) {
+    io.err(`--kind 只能是 accident 或 control\n${USAGE}`);
+    return 2;
+  }
+  let issuedAt = io.nowMs();
+  if (values.time !== undefined) {
+    const t = parseCityStamp(values.time);
+    if (t === null) {
+      io.err(`--time 格式应为 "YYYY-MM-DD HH:mm:ss"，收到 "${values.time}"`);
+      return 2;
+    }
+    issuedAt = t;
+  }
+  const notice = {
+    kind,
+    content: values.content ?? '',
+    keyword: values.keyword,
+    title: values.title,
+    source: values.source,
+    issuedAt,
+  };
+  if (kind === 'accident' && (values.keyword || values.title || values.source)) {
+    io.err('事故通告只有内容：--keyword、--title、--source 只用于 control');
+    return 2;
+  }
+  const problem = checkNotice(notice);
+  if (problem) {
+    io.err(problem);
+    return 2;
+  }
+  const id = await store.add(notice);
+  io.out(`已发布 ${kind} #${id}  ${CityClock.stamp(issuedAt)}`);
+  return 0;
+}
+
+async function listNotices(values: Values, store: NoticeStore, io: CliIo): Promise<number> {
+  const kinds: NoticeKind[] = values.kind === undefined ? [...NOTICE_KINDS] : isKind(values.kind) ? [values.kind] : [];
+  if (!kinds.length) {
+    io.err('--kind 只能是 accident 或 control');
+    return 2;
+  }
+  const limit = readLimit(values.limit, io);
+  if (limit === null) return 2;
+  for (const kind of kinds) {
+    const rows = await store.newest(kind, limit);
+    io.out(`== ${kind}（最新 ${rows.length} 条）`);
+    for (const r of rows) {
+      const text = kind === 'control' ? `[${r.keyword}] ${r.title}  — ${r.source}` : r.content;
+      io.out(`#${r.id}  ${CityClock.stamp(r.issuedAt)}  ${text}`);
+    }
+  }
+  return 0;
 }
 
 async function main(): Promise<number> {

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Plugin, ResolvedConfig } from 'vite';
+import { inlineWhenSmaller, precompress, preloadStartScreens } from './build-plugins.ts';
+import { removeCompressedCopies } from './strip-compressed.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'lw-build-'));
+  dirs.push(d);
+  return d;
+}
+
+/** Calls a plugin hook given either as a function or as `{ handler }`. */
+function hook(plugin: Plugin, name: keyof Plugin, ...args: unknown[]): unknown {
+  const h = plugin[name] as unknown;
+  const fn = (typeof h === 'function' ? h : (h as { handler: (...a: unknown[]) => unknown }).handler) as (
+    ...a: unknown[]
+  ) => unknown;
+  return fn.apply({}, args);
+}
+
+describe('compressed copies', () => {
+  it('writes brotli and gzip copies only where they are smaller, never of settings.json', async () => {
+    const dist = tempDir();
+    fs.mkdirSync(path.join(dist, 'assets'));
+    const script = 'export const stations = ' + JSON.stringify(Array(300).fill('会展中心')) + ';';
+    const noise = crypto.randomBytes(3000);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>' + '<p>翎湾</p>'.repeat(100));
+    fs.writeFileSync(path.join(dist, 'settings.json'), JSON.stringify({ backendUrl: 'x'.repeat(500) }));
+    fs.writeFileSync(path.join(dist, 'assets/index-abc.js'), script);
+    fs.writeFileSync(path.join(dist, 'assets/photo-abc.png'), noise);
+    const plugin = precompress();
+    hook(plugin, 'configResolved', { root: dist, build: { outDir: '.' } } as unknown as ResolvedConfig);
+    await hook(plugin, 'closeBundle');
+
+    const has = (f: string) => fs.existsSync(path.join(dist, f));
+    expect(zlib.brotliDecompressSync(fs.readFileSync(path.join(dist, 'assets/index-abc.js.br'))).toString()).toBe(
+      script,
+    );
+    expect(zlib.gunzipSync(fs.readFileSync(path.join(dist, 'assets/index-abc.js.gz'))).toString()).toBe(script);
+    expect([has('index.html.br'), has('index.html.gz')]).toEqual([true, true]);
+    expect([has('settings.json.br'), has('settings.json.gz')]).toEqual([false, false]);
+    expect([has('assets/photo-abc.png.br'), has('assets/photo-abc.png.gz')]).toEqual([false, false]);
+
+    // The phone shell gets the files without the copies.
+    expect(removeCompressedCopies(dist)).toBe(4);
+    expect(has('assets/index-abc.js') && !has('assets/index-abc.js.br')).toBe(true);
+  });
+});
+
+describe('inlining pictures', () => {
+  it.each([
+    ['a small picture', 'icon.png', crypto.randomBytes(1500), true],
+    ['a picture at the limit', 'item.png', crypto.randomBytes(4096), true],
+    ['a larger picture', 'splash.png', crypto.randomBytes(4097), false],
+    ['a script', 'data.js', Buffer.from('x'), undefined],
+  ])('%s: %s', (_what, file, content, inline) => {
+    expect(inlineWhenSmaller(file, content)).toBe(inline);
+  });
+});
+
+describe('start-up preload hints', () => {
+  const chunk = (fileName: string, facade: string | null, imports: string[], css: string[] = [], isEntry = false) => ({
+    type: 'chunk' as const,
+    fileName,
+    facadeModuleId: facade,
+    imports,
+    isEntry,
+    viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
+  });
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/index.js', '/app/src/app/main.ts', ['assets/runtime.js'], [], true),
+      chunk('assets/runtime.js', null, []),
+      chunk(
+        'assets/Splash.js',
+        '/app/src/pages/splash/Splash.vue',
+        ['assets/index.js', 'assets/helper.js'],
+        ['assets/Splash.css'],
+      ),
+      chunk('assets/helper.js', null, []),
+      chunk('assets/SplashCtrl.js', '/app/src/pages/splash/SplashCtrl.ts', ['assets/index.js']),
+      chunk('assets/Portal.js', '/app/src/pages/portal/Portal.vue', ['assets/helper.js']),
+    ].map((c) => [c.fileName, c]),
+  );
+
+  it('links the start screens and what they import, beyond what the entry already brings', () => {
+    const plugin = preloadStartScreens(['/pages/splash/Splash.vue', '/SplashCtrl.ts']);
+    const tags = hook(plugin, 'transformIndexHtml', '', { bundle }) as { attrs: Record<string, unknown> }[];
+    expect(tags.map((t) => [t.attrs.rel, t.attrs.href])).toEqual([
+      ['modulepreload', './assets/Splash.js'],
+      ['modulepreload', './assets/helper.js'],
+      ['modulepreload', './assets/SplashCtrl.js'],
+      ['stylesheet', './assets/Splash.css'],
+    ]);
+  });
+
+  it('fails the build when a start screen has no chunk', () => {
+    const plugin = preloadStartScreens(['/pages/splash/Gone.vue']);
+    expect(() => hook(plugin, 'transformIndexHtml', '', { bundle })).toThrow(/Gone\.vue/);
+  });
+});
