@@ -17,7 +17,8 @@ function countRequests(page: Page, path: string): () => number {
 }
 
 const rows = (page: Page) => page.getByRole('list', { name: '途经站点' }).getByRole('listitem');
-const busIcons = (page: Page) => page.getByRole('img', { name: /^(到站|途中)$/ });
+// Named by their stop: "3号站 到站", "3号站至4号站 途中".
+const busIcons = (page: Page) => page.getByRole('img', { name: /^\d+号站.* (到站|途中)$/ });
 
 async function box(l: Locator) {
   const b = await l.boundingBox();

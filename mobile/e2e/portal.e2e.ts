@@ -156,7 +156,8 @@ describe('side menu', () => {
     await page.reload();
     await page.getByRole('button', { name: '立即进入' }).click();
     await page.getByRole('button', { name: '菜单' }).click();
-    await page.getByText('13800000000', { exact: true }).waitFor();
+    // The number is shown with its middle digits hidden.
+    await page.getByText('138****0000', { exact: true }).waitFor();
     const picture = page.locator(`img[src="${avatar}"]`);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await picture.evaluate((img) => getComputedStyle(img).borderRadius)).toBe('50%');

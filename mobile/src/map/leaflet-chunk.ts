@@ -3,8 +3,8 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leaflet-view.css';
 import { buildLeafletView } from './leaflet-view.ts';
-import type { MapView } from './port.ts';
+import type { MapOptions, MapView } from './port.ts';
 
-export function createLeafletView(container: HTMLElement, baseLayer: Promise<unknown>): MapView {
-  return buildLeafletView(L, container, baseLayer);
+export function createLeafletView(container: HTMLElement, baseLayer: Promise<unknown>, options?: MapOptions): MapView {
+  return buildLeafletView(L, container, baseLayer, options);
 }

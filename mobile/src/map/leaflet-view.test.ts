@@ -356,3 +356,57 @@ describe('Leaflet view', () => {
     expect(layers).toHaveLength(0);
   });
 });
+
+describe('Leaflet view: places sharing a spot', () => {
+  const icon = { url: 'marker1.png', size: [18, 26] as [number, number], imageSize: [18, 26] as [number, number] };
+  const anchors = (layers: ReturnType<typeof fakeLeaflet>['layers']) =>
+    layers
+      .filter((l) => l.kind === 'marker')
+      .map((l) => (l.args[1] as { icon: { divIcon: { iconAnchor: number[] } } }).icon.divIcon.iconAnchor);
+
+  it('sets different places at one spot apart, while a highlight of a place lies over it', () => {
+    const { L, layers } = fakeLeaflet();
+    const view = buildLeafletView(L, fakeContainer(), new Promise(() => {}));
+    const spot = { lng: 120.7, lat: 28 };
+    view.addMarker(spot, icon, '1.甲');
+    view.addMarker(spot, icon, '2.乙');
+    view.addMarker(spot, { ...icon, url: 'marker-active1.png' }, '1.甲');
+    view.addMarker({ lng: 120.71, lat: 28 }, icon, '3.丙');
+    expect(anchors(layers)).toEqual([
+      [9, 13],
+      [-11, 13],
+      [9, 13],
+      [9, 13],
+    ]);
+  });
+
+  it('gives a freed place at the spot to the next one', () => {
+    const { L, layers } = fakeLeaflet();
+    const view = buildLeafletView(L, fakeContainer(), new Promise(() => {}));
+    const spot = { lng: 120.7, lat: 28 };
+    const first = view.addMarker(spot, icon, '1.甲');
+    view.removeOverlay(first);
+    view.addMarker(spot, icon, '2.乙');
+    expect(anchors(layers)).toEqual([
+      [9, 13],
+      [9, 13],
+    ]);
+  });
+});
+
+describe('Leaflet view: panels over the map', () => {
+  it('fits clear of what covers the map at its top and bottom', () => {
+    const { L, map } = fakeLeaflet();
+    const view = buildLeafletView(L, fakeContainer(), new Promise(() => {}), {
+      obscured: () => ({ top: 60, bottom: 240 }),
+    });
+    view.setViewport([
+      { lng: 1, lat: 2 },
+      { lng: 3, lat: 4 },
+    ]);
+    expect(map.fitted).toEqual([
+      expect.anything(),
+      expect.objectContaining({ animate: false, paddingTopLeft: [10, 70], paddingBottomRight: [10, 250] }),
+    ]);
+  });
+});

@@ -9,7 +9,10 @@
  * well under one percent in scale at the city's latitude.
  */
 import type * as Leaflet from 'leaflet';
-import type { IconSpec, LngLat, MapView, Overlay, PolylineStyle } from './port.ts';
+import type { IconSpec, Insets, LngLat, MapOptions, MapView, Overlay, PolylineStyle } from './port.ts';
+import { ROAD_NAME_ZOOM, Spots, extentOf, roadNames } from './base-shapes.ts';
+
+export { ROAD_NAME_ZOOM, extentOf, roadNames, spreadOffset } from './base-shapes.ts';
 
 export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 19;
@@ -40,7 +43,7 @@ export function labelMinZoom(rank: unknown): number {
   return 17;
 }
 
-interface Feature {
+export interface Feature {
   type: 'Feature';
   geometry: { type: string; coordinates: unknown } | null;
   properties: Record<string, unknown> | null;
@@ -95,10 +98,19 @@ function shapeStyle(f: Feature | undefined): Leaflet.PathOptions {
 
 const ll = (p: LngLat): Leaflet.LatLngTuple => [p.lat, p.lng];
 
-// The view's methods share the map, its layers and its overlays through this closure, so they stay in
-// one factory; each method is short.
-export function buildLeafletView(Lf: L, container: HTMLElement, baseLayer: Promise<unknown>): MapView {
+// The view's methods share the map, its layers, its overlays, the spots markers stand on and the
+// panels' insets through this closure, so they stay in one factory; each method is short.
+export function buildLeafletView(
+  Lf: L,
+  container: HTMLElement,
+  baseLayer: Promise<unknown>,
+  options: MapOptions = {},
+): MapView {
   const doc = container.ownerDocument;
+  const insets = (): Insets => {
+    const o = options.obscured?.();
+    return { top: Math.max(0, o?.top ?? 0), bottom: Math.max(0, o?.bottom ?? 0) };
+  };
   const map = Lf.map(container, {
     crs: vendorCrs(Lf),
     minZoom: MIN_ZOOM,
@@ -114,11 +126,11 @@ export function buildLeafletView(Lf: L, container: HTMLElement, baseLayer: Promi
   container.classList.add('lw-map');
 
   const overlays = new Map<Overlay, Leaflet.Layer>();
+  const spots = new Spots<Overlay>((h) => overlays.has(h));
   let stacking = 0;
   let destroyed = false;
 
-  const add = (kind: Overlay['kind'], layer: Leaflet.Layer): Overlay => {
-    const h: Overlay = Object.freeze({ kind });
+  const add = (kind: Overlay['kind'], layer: Leaflet.Layer, h: Overlay = Object.freeze({ kind })): Overlay => {
     overlays.set(h, layer);
     layer.addTo(map);
     return h;
@@ -138,21 +150,25 @@ export function buildLeafletView(Lf: L, container: HTMLElement, baseLayer: Promi
           style: (f) => shapeStyle(f as Feature | undefined),
         } as Leaflet.GeoJSONOptions,
       ).addTo(map);
+      fillView(extentOf(shapes));
 
       const byZoom = new Map<number, Leaflet.LayerGroup>();
-      for (const label of labels) {
-        const z = labelMinZoom(label.rank);
+      const addLabel = (z: number, name: string, point: LngLat, className: string, angle = 0) => {
         let group = byZoom.get(z);
         if (!group) byZoom.set(z, (group = Lf.layerGroup()));
         const text = doc.createElement('span');
-        text.textContent = label.name;
-        Lf.marker(ll(label.point), {
+        text.textContent = name;
+        if (angle !== 0) text.style.transform = `translate(-50%, -50%) rotate(${angle}deg)`;
+        Lf.marker(ll(point), {
           pane: 'lwLabels',
           interactive: false,
           keyboard: false,
-          icon: Lf.divIcon({ className: 'lw-label', html: text, iconSize: undefined }),
+          icon: Lf.divIcon({ className, html: text, iconSize: undefined }),
         }).addTo(group);
-      }
+      };
+      for (const road of roadNames(shapes))
+        addLabel(ROAD_NAME_ZOOM, road.name, road.point, 'lw-label lw-road', road.angle);
+      for (const label of labels) addLabel(labelMinZoom(label.rank), label.name, label.point, 'lw-label');
       const showLabels = () => {
         const zoom = map.getZoom();
         for (const [z, group] of byZoom) {
@@ -169,11 +185,36 @@ export function buildLeafletView(Lf: L, container: HTMLElement, baseLayer: Promi
     },
   );
 
+  /**
+   * The view never goes past the city's base layer: it stays inside its extent, and zooms out no
+   * further than the extent still fills the container (no blank band beyond the last road).
+   */
+  function fillView(extent: [LngLat, LngLat] | null): void {
+    if (!extent) return;
+    const bounds = Lf.latLngBounds([ll(extent[0]), ll(extent[1])]);
+    const fill = () => {
+      const size = map.getSize();
+      if (size.x === 0 || size.y === 0) return;
+      map.setMinZoom(Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, map.getBoundsZoom(bounds, true))));
+    };
+    map.options.maxBoundsViscosity = 1;
+    map.setMaxBounds(bounds);
+    fill();
+    map.on('resize', fill);
+  }
+
+  /** The map centre that puts a point in the middle of the part not covered by panels. */
+  const centreFor = (point: LngLat, zoom: number): Leaflet.LatLngExpression => {
+    const { top, bottom } = insets();
+    if (top === 0 && bottom === 0) return ll(point);
+    return map.unproject(map.project(ll(point), zoom).subtract([0, (top - bottom) / 2]), zoom);
+  };
+
   const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : null;
   resize?.observe(container);
 
   return {
-    centerAndZoom: (center, zoom) => void map.setView(ll(center), zoom, { animate: false }),
+    centerAndZoom: (center, zoom) => void map.setView(centreFor(center, zoom), zoom, { animate: false }),
     addMarker(point: LngLat, icon: IconSpec, title?: string) {
       const [w, h] = icon.size;
       const [iw, ih] = icon.imageSize;
@@ -192,13 +233,17 @@ export function buildLeafletView(Lf: L, container: HTMLElement, baseLayer: Promi
       img.height = ih;
       img.draggable = false;
       body.appendChild(img);
+      const handle: Overlay = Object.freeze({ kind: 'marker' as const });
+      // Different places at one spot are drawn side by side.
+      const dx = spots.offset(point, title, w, handle);
+      const anchor = icon.anchor ?? [w / 2, h / 2];
       const marker = Lf.marker(ll(point), {
         icon: Lf.divIcon({
           className: 'lw-marker',
           html: body,
           iconSize: [w, h],
           // The vendor puts a picture of one's own with its centre on the point unless told otherwise.
-          iconAnchor: icon.anchor ?? [w / 2, h / 2],
+          iconAnchor: [anchor[0] - dx, anchor[1]],
         }),
         interactive: false,
         keyboard: false,
@@ -206,7 +251,7 @@ export function buildLeafletView(Lf: L, container: HTMLElement, baseLayer: Promi
         // Later markers lie above earlier ones at the same place, as on the vendor's map.
         zIndexOffset: ++stacking,
       });
-      return add('marker', marker);
+      return add('marker', marker, handle);
     },
     addPolyline(points: LngLat[], style: PolylineStyle) {
       return add(
@@ -231,11 +276,24 @@ export function buildLeafletView(Lf: L, container: HTMLElement, baseLayer: Promi
     },
     setViewport(points) {
       if (points.length === 0) return;
-      map.fitBounds(Lf.latLngBounds(points.map(ll)), { animate: false, padding: [10, 10], maxZoom: MAX_ZOOM });
+      const { top, bottom } = insets();
+      map.fitBounds(Lf.latLngBounds(points.map(ll)), {
+        animate: false,
+        paddingTopLeft: [10, 10 + top],
+        paddingBottomRight: [10, 10 + bottom],
+        maxZoom: MAX_ZOOM,
+      });
     },
     getZoom: () => map.getZoom(),
-    setZoom: (zoom) => void map.setZoom(Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom)), { animate: false }),
-    panTo: (point) => void map.panTo(ll(point)),
+    setZoom: (zoom) => {
+      const z = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
+      const { top, bottom } = insets();
+      if (top === 0 && bottom === 0) return void map.setZoom(z, { animate: false });
+      // About the middle of what can be seen, so what was fitted there stays there.
+      const size = map.getSize();
+      map.setZoomAround(Lf.point(size.x / 2, top + (size.y - top - bottom) / 2), z, { animate: false });
+    },
+    panTo: (point) => void map.panTo(centreFor(point, map.getZoom())),
     destroy() {
       if (destroyed) return;
       destroyed = true;

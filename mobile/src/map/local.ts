@@ -7,7 +7,16 @@
 import gcoord, { type CRSTypes } from 'gcoord';
 import type { Http } from '../app/http.ts';
 import type { Positioning } from '../platform/positioning.ts';
-import type { ConvertResult, LngLat, LocateResult, MapPort, MapView, PlaceResult, PlaceSearchResult } from './port.ts';
+import type {
+  ConvertResult,
+  LngLat,
+  LocateResult,
+  MapOptions,
+  MapPort,
+  MapView,
+  PlaceResult,
+  PlaceSearchResult,
+} from './port.ts';
 
 /** How many places make up the first page of a search (the vendor's default page). */
 export const PAGE_SIZE = 10;
@@ -32,7 +41,7 @@ const FROM = new Map<number, CRSTypes>([
 const TO_MAP = 5;
 
 /** Builds a view in a container, drawing the base layer once it arrives. */
-export type ViewBuilder = (container: HTMLElement, baseLayer: Promise<unknown>) => MapView;
+export type ViewBuilder = (container: HTMLElement, baseLayer: Promise<unknown>, options?: MapOptions) => MapView;
 
 export interface LocalPortOptions {
   /** Base address of the map-service stand-in, without a trailing slash. */
@@ -124,9 +133,9 @@ export function localPort(options: LocalPortOptions): MapPort {
   };
 
   return {
-    async createMap(container) {
+    async createMap(container, options) {
       const build = await loadView();
-      return build(container, getBaseLayer());
+      return build(container, getBaseLayer(), options);
     },
 
     createPlaceSearch(region, onComplete: (result: PlaceSearchResult) => void) {

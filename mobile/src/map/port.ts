@@ -41,6 +41,20 @@ export interface Overlay {
   readonly kind: 'marker' | 'polyline';
 }
 
+/** Pixels of the map's container covered by the screen's own panels, at its top and bottom. */
+export interface Insets {
+  top: number;
+  bottom: number;
+}
+
+export interface MapOptions {
+  /**
+   * What of the container the screen's panels cover, asked at each fit, zoom and pan, so that
+   * what is fitted or centred lies in the part a rider can see.
+   */
+  obscured?: () => Insets;
+}
+
 export interface MapView {
   centerAndZoom(center: LngLat, zoom: number): void;
   /** `title` names the marker for assistive technology (and as the service's hover text). */
@@ -97,7 +111,7 @@ export const SERVICE_CITY = '翎湾市';
 
 export interface MapPort {
   /** Creates a map view in the container; may load the map library on first use. */
-  createMap(container: HTMLElement): Promise<MapView>;
+  createMap(container: HTMLElement, options?: MapOptions): Promise<MapView>;
   /** A place search in the region, its results limited to it. */
   createPlaceSearch(region: string, onComplete: (result: PlaceSearchResult) => void): PlaceSearch;
   /** Positioning with high accuracy, answered in map coordinates. */

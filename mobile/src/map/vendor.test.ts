@@ -49,7 +49,7 @@ function fakeBMap() {
   class FakeMarker {
     constructor(
       public point: FakePoint,
-      public opts?: { icon?: FakeIcon; title?: string },
+      public opts?: { icon?: FakeIcon; title?: string; offset?: FakeSize },
     ) {}
   }
   class FakePolyline {
@@ -79,7 +79,9 @@ function fakeBMap() {
     clearOverlays() {
       this.overlays = [];
     }
-    setViewport(points: FakePoint[]) {
+    margins: unknown = undefined;
+    setViewport(points: FakePoint[], opts?: { margins?: unknown }) {
+      this.margins = opts?.margins;
       this.viewport = points;
       this.zoom = 14;
     }
@@ -269,6 +271,24 @@ describe('vendor map view', () => {
     expect(plain.opts?.icon?.opts).not.toHaveProperty('anchor');
     expect(anchored.opts?.icon?.opts?.anchor).toEqual(new classes.Size(11, 27));
     expect(anchored.opts).not.toHaveProperty('title');
+  });
+
+  it('draws different places at one spot side by side, and a highlight of a place over it', async () => {
+    const { port, rec, classes } = portWithFake();
+    const view = await port.createMap(container);
+    const icon = { url: 'm1.png', size: [18, 26] as [number, number], imageSize: [18, 26] as [number, number] };
+    view.addMarker({ lng: 1, lat: 2 }, icon, '1.甲');
+    view.addMarker({ lng: 1, lat: 2 }, icon, '2.乙');
+    view.addMarker({ lng: 1, lat: 2 }, icon, '1.甲');
+    const offsets = (rec.maps[0].overlays as InstanceType<typeof classes.Marker>[]).map((m) => m.opts?.offset);
+    expect(offsets).toEqual([undefined, new classes.Size(20, 0), undefined]);
+  });
+
+  it("fits clear of the screen's panels with the vendor's margins", async () => {
+    const { port, rec } = portWithFake();
+    const view = await port.createMap(container, { obscured: () => ({ top: 0, bottom: 240 }) });
+    view.setViewport([{ lng: 1, lat: 2 }]);
+    expect((rec.maps[0] as unknown as { margins: unknown }).margins).toEqual([0, 0, 240, 0]);
   });
 
   it('removes exactly the overlay asked for, ignores foreign handles and clears all', async () => {

@@ -7,6 +7,7 @@ import type {
   IconSpec,
   LngLat,
   LocateResult,
+  MapOptions,
   MapPort,
   MapView,
   Overlay,
@@ -15,6 +16,7 @@ import type {
   PlaceSearchResult,
   PolylineStyle,
 } from './port.ts';
+import { Spots } from './base-shapes.ts';
 
 // What the adapter uses of the vendor's global, and nothing more.
 export interface BPoint {
@@ -30,7 +32,7 @@ export interface BMapMap {
   addOverlay(overlay: BOverlay): void;
   removeOverlay(overlay: BOverlay): void;
   clearOverlays(): void;
-  setViewport(points: BPoint[]): void;
+  setViewport(points: BPoint[], options?: { margins?: [number, number, number, number] }): void;
   getZoom(): number;
   setZoom(zoom: number): void;
   panTo(point: BPoint): void;
@@ -79,7 +81,7 @@ export interface BMapNamespace {
   Point: new (lng: number, lat: number) => BPoint;
   Size: new (width: number, height: number) => BSize;
   Icon: new (url: string, size: BSize, opts?: { imageSize?: BSize; anchor?: BSize }) => BIcon;
-  Marker: new (point: BPoint, opts?: { icon?: BIcon; title?: string }) => BOverlay;
+  Marker: new (point: BPoint, opts?: { icon?: BIcon; title?: string; offset?: BSize }) => BOverlay;
   Polyline: new (
     points: BPoint[],
     opts?: { strokeColor?: string; strokeWeight?: number; strokeOpacity?: number },
@@ -152,10 +154,10 @@ export function vendorPort(B: BMapNamespace, win: VendorGlobal = {}): MapPort {
   const success = () => win.BMAP_STATUS_SUCCESS ?? 0;
   const pt = (p: LngLat) => new B.Point(p.lng, p.lat);
 
-  function makeView(map: BMapMap): MapView {
-    const overlays = new WeakMap<Overlay, BOverlay>();
-    const handle = (kind: Overlay['kind'], o: BOverlay): Overlay => {
-      const h: Overlay = Object.freeze({ kind });
+  function makeView(map: BMapMap, options?: MapOptions): MapView {
+    const overlays = new Map<Overlay, BOverlay>();
+    const spots = new Spots<Overlay>((h) => overlays.has(h));
+    const handle = (kind: Overlay['kind'], o: BOverlay, h: Overlay = Object.freeze({ kind })): Overlay => {
       overlays.set(h, o);
       map.addOverlay(o);
       return h;
@@ -166,10 +168,13 @@ export function vendorPort(B: BMapNamespace, win: VendorGlobal = {}): MapPort {
         const opts: { imageSize: BSize; anchor?: BSize } = { imageSize: new B.Size(...icon.imageSize) };
         if (icon.anchor) opts.anchor = new B.Size(...icon.anchor);
         const bIcon = new B.Icon(icon.url, new B.Size(...icon.size), opts);
-        return handle(
-          'marker',
-          new B.Marker(pt(point), title === undefined ? { icon: bIcon } : { icon: bIcon, title }),
-        );
+        const h: Overlay = Object.freeze({ kind: 'marker' as const });
+        // Different places at one spot are drawn side by side.
+        const dx = spots.offset(point, title, icon.size[0], h);
+        const markerOpts: { icon: BIcon; title?: string; offset?: BSize } = { icon: bIcon };
+        if (title !== undefined) markerOpts.title = title;
+        if (dx !== 0) markerOpts.offset = new B.Size(dx, 0);
+        return handle('marker', new B.Marker(pt(point), markerOpts), h);
       },
       addPolyline(points: LngLat[], style: PolylineStyle) {
         return handle(
@@ -184,10 +189,18 @@ export function vendorPort(B: BMapNamespace, win: VendorGlobal = {}): MapPort {
       removeOverlay(overlay) {
         const o = overlays.get(overlay);
         if (o) map.removeOverlay(o);
+        overlays.delete(overlay);
       },
-      clearOverlays: () => map.clearOverlays(),
+      clearOverlays: () => {
+        overlays.clear();
+        map.clearOverlays();
+      },
       setViewport: (points) => {
-        if (points.length > 0) map.setViewport(points.map(pt));
+        if (points.length === 0) return;
+        const o = options?.obscured?.();
+        // The vendor's margins keep what is fitted out from under the screen's panels.
+        if (o && (o.top > 0 || o.bottom > 0)) map.setViewport(points.map(pt), { margins: [o.top, 0, o.bottom, 0] });
+        else map.setViewport(points.map(pt));
       },
       getZoom: () => map.getZoom(),
       setZoom: (zoom) => map.setZoom(zoom),
@@ -198,8 +211,8 @@ export function vendorPort(B: BMapNamespace, win: VendorGlobal = {}): MapPort {
   }
 
   return {
-    async createMap(container) {
-      return makeView(new B.Map(container));
+    async createMap(container, options) {
+      return makeView(new B.Map(container), options);
     },
 
     createPlaceSearch(region, onComplete: (result: PlaceSearchResult) => void): PlaceSearch {

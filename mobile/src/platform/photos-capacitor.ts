@@ -7,8 +7,11 @@ import type { Photos } from './photos.ts';
 let webElements: Promise<void> | null = null;
 function ensureWebElements(): Promise<void> {
   if (Capacitor.isNativePlatform()) return Promise.resolve();
-  webElements ??= import('@ionic/pwa-elements/loader')
-    .then((m) => m.defineCustomElements(window))
+  webElements ??= Promise.all([import('@ionic/pwa-elements/loader'), import('./camera-chinese.ts')])
+    .then(([m, chinese]) => {
+      chinese.cameraSpeaksChinese(document);
+      return m.defineCustomElements(window);
+    })
     .catch((e: unknown) => {
       webElements = null;
       throw e;
@@ -18,6 +21,7 @@ function ensureWebElements(): Promise<void> {
 
 export const capacitorPhotos: Photos = {
   async actionSheet(buttons) {
+    if (!Capacitor.isNativePlatform()) return (await import('./sheet-ionic.ts')).showSheet(buttons);
     await ensureWebElements();
     const { index } = await ActionSheet.showActions({
       options: buttons.map((b) => ({

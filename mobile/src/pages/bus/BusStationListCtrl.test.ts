@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import type { Envelope, LineAtStation, StationLines } from '../../services/Bus.ts';
-import { BusStationListCtrl, SPIN_MS, distanceBlock } from './BusStationListCtrl.ts';
+import { BusStationListCtrl, SPIN_MS, busAtStop, distanceBlock } from './BusStationListCtrl.ts';
 import { deferred, ok } from './fakes.ts';
 
 beforeEach(() => {
@@ -97,5 +97,22 @@ describe('BusStationListCtrl', () => {
     expect(ctx.nav.calls).toEqual([
       { op: 'go', state: 'lineStationDetail', params: { lineName, lineStation: '会展中心', lineType: direction } },
     ]);
+  });
+});
+
+describe('a next bus at the station', () => {
+  it.each([
+    [0, true],
+    ['0', true],
+    ['0.0', true],
+    [1, false],
+    ['12', false],
+    ['', false],
+    [' ', false],
+    [null, false],
+    [undefined, false],
+    ['约0', false],
+  ])('%j metres: standing at the station is %s', (d, here) => {
+    expect(busAtStop(d)).toBe(here);
   });
 });

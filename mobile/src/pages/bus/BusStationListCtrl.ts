@@ -22,6 +22,12 @@ export function distanceBlock(d: unknown): DistanceBlock {
   return { metres: String(d), arriving: Number.isFinite(n) && n < NEAR_METRES };
 }
 
+/** A next bus 0 metres away is standing at the station: the block says so instead of "约0米". */
+export function busAtStop(d: unknown): boolean {
+  const n = typeof d === 'number' ? d : typeof d === 'string' && d.trim() !== '' ? Number(d) : NaN;
+  return n === 0;
+}
+
 /** The lines that stop at the station picked in the station search. */
 export class BusStationListCtrl extends ScreenCtrl {
   title = '';

@@ -300,3 +300,22 @@ describe('rows', () => {
     ]);
   });
 });
+
+describe('the searched place', () => {
+  it.each([
+    [
+      { lng: 120.7001, lat: 28.0202 },
+      { lng: 120.7001, lat: 28.0202 },
+    ],
+    [
+      { lng: '120.7', lat: '28.02' },
+      { lng: 120.7, lat: 28.02 },
+    ],
+    [{ lng: '', lat: '' }, null],
+    [{ lng: 'east', lat: 28 }, null],
+    [{}, null],
+  ])('parameters %j mark %j', async (params, point) => {
+    const s = await screen(KINDS[0], new Promise(() => {}), params);
+    expect(s.ctrl.searchedPoint).toEqual(point);
+  });
+});

@@ -81,6 +81,13 @@ export class FacilityMapCtrl<T extends Facility> extends ScreenCtrl {
     aliasField(this, kind.classField, 'panelClass');
   }
 
+  /** The point the map is about, when the parameters give one. */
+  get searchedPoint(): LngLat | null {
+    const lng = this.lng === '' ? NaN : Number(this.lng);
+    const lat = this.lat === '' ? NaN : Number(this.lat);
+    return Number.isFinite(lng) && Number.isFinite(lat) ? { lng, lat } : null;
+  }
+
   /** What each row shows, in list order. */
   get rows(): FacilityRow[] {
     return (this.lists ?? []).map((item, i) => ({

@@ -28,6 +28,16 @@ function plainPin(fill: string, edge: string): string {
 export const PLAIN_MARKER = plainPin('#2064cb', '#174a99');
 export const PLAIN_ACTIVE_MARKER = plainPin('#ff5a1f', '#c23c0b');
 
+/** The searched place: a red dot in a white ring, centred on the point. */
+export const SEARCHED_MARKER: IconSpec = {
+  url: `data:image/svg+xml,${encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="22" height="22" viewBox="0 0 22 22">' +
+      '<circle cx="11" cy="11" r="9" fill="#d93025" stroke="#fff" stroke-width="3"/></svg>',
+  )}`,
+  size: [22, 22],
+  imageSize: [22, 22],
+};
+
 const icon = (url: string): IconSpec => ({ url, size: MARKER_SIZE, imageSize: MARKER_SIZE });
 
 /** The marker of result `index` (from 0): its number is index + 1, as in its row. */

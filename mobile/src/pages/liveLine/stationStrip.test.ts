@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { busMark, clampNearest, markerBetween, markerOnRow, rem, rowColour, rowTop } from './stationStrip.ts';
+import {
+  busLabel,
+  busMark,
+  busMarks,
+  clampNearest,
+  markerBetween,
+  markerOnRow,
+  rem,
+  rowColour,
+  rowTop,
+} from './stationStrip.ts';
 
 describe('station strip geometry', () => {
   it.each([
@@ -69,5 +79,27 @@ describe('nearest-station clamping', () => {
 
   it.each([[undefined], [null], ['近']])('leaves %j as it is', (index) => {
     expect(clampNearest(index, 10)).toBe(index);
+  });
+});
+
+describe('what a screen reader says of a bus', () => {
+  it.each([
+    ['arrived', 3, '3号站 到站'],
+    ['passage', 3, '3号站至4号站 途中'],
+    ['arrived', 1, '1号站 到站'],
+  ] as const)('%s at %i reads "%s"', (kind, order, label) => {
+    expect(busLabel(kind, order)).toBe(label);
+  });
+
+  it('labels each drawn bus by its own stop and leaves out those not drawn', () => {
+    const marks = busMarks(
+      [
+        { stationOrder: 2, stationState: 1 },
+        { stationOrder: 4, stationState: 0 },
+        { stationOrder: 9, stationState: 1 },
+      ],
+      5,
+    );
+    expect(marks.map((m) => m.label)).toEqual(['2号站 到站', '4号站至5号站 途中']);
   });
 });

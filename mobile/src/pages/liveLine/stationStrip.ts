@@ -53,11 +53,21 @@ export function busMark(bus: BusEntry, n: number): BusMark | null {
   return null;
 }
 
-export function busMarks(buses: readonly BusEntry[], n: number): BusMark[] {
-  const marks: BusMark[] = [];
+/** A drawn bus with what a screen reader says of it: its stop, or the two stops it is between. */
+export interface LabelledBusMark extends BusMark {
+  label: string;
+}
+
+/** "3号站 到站" for a bus standing at row 3; "3号站至4号站 途中" for one on its way from row 3. */
+export function busLabel(kind: BusMarkKind, order: number): string {
+  return kind === 'arrived' ? `${order}号站 到站` : `${order}号站至${order + 1}号站 途中`;
+}
+
+export function busMarks(buses: readonly BusEntry[], n: number): LabelledBusMark[] {
+  const marks: LabelledBusMark[] = [];
   for (const b of buses) {
     const m = busMark(b, n);
-    if (m) marks.push(m);
+    if (m) marks.push({ ...m, label: busLabel(m.kind, Number(b.stationOrder)) });
   }
   return marks;
 }

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import { drivenFiles, recordingPopups } from './fakes.ts';
 import type { AccountAnswer } from '../../services/User.ts';
-import { AppCtrl } from './AppCtrl.ts';
+import { AppCtrl, maskedName } from './AppCtrl.ts';
 
 const RECORD = { token: 'tk-1', avatar: 'http://app.test/avatar/7.png', username: '13800000000' };
 
@@ -120,5 +120,25 @@ describe('AppCtrl menu items', () => {
       { op: 'go', state: 'login', params: undefined },
       { op: 'open', url: '/feedback' },
     ]);
+  });
+});
+
+describe('the signed-in name in the menu', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['19900000001', '199****0001'],
+    ['1381234567', '1381234567'],
+    ['138123456789', '138123456789'],
+    ['23812345678', '23812345678'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j is shown as %j', (name, shown) => {
+    expect(maskedName(name)).toBe(shown);
+  });
+
+  it('follows the signed-in name', async () => {
+    const s = await openFrame();
+    s.pr.LoginState.username = '13800000000';
+    expect(s.ctrl.shownName).toBe('138****0000');
   });
 });

@@ -5,6 +5,16 @@ import { VersionCheck } from './versionCheck.ts';
 import { ruleText, type Reminder } from '../../services/Reminders.ts';
 import { THEME_CHOICES, type ThemeChoice } from '../../services/Theme.ts';
 
+/**
+ * The signed-in name as the menu shows it: a mainland mobile number with its middle four digits
+ * hidden (138****5678), since the menu is seen by whoever looks at the screen; anything else as it is.
+ */
+export function maskedName(username: unknown): string {
+  const text =
+    typeof username === 'string' ? username : username === undefined || username === null ? '' : String(username);
+  return /^1\d{10}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(7)}` : text;
+}
+
 /** The side-menu frame: decides at creation whether the stored sign-in still holds. */
 export class AppCtrl {
   /** The update offer's package address and download share (explicit check). */
@@ -15,6 +25,11 @@ export class AppCtrl {
 
   get login() {
     return this.ctx.pr.LoginState;
+  }
+
+  /** The signed-in header's name, masked. */
+  get shownName(): string {
+    return maskedName(this.ctx.pr.LoginState.username);
   }
 
   init(): void {
