@@ -33,7 +33,13 @@ const zones = [
   { target: './server', from: './mobile', message: 'The server imports nothing from the app.' },
   { target: './contract', from: './mobile', message: 'The contract is shared; it imports neither side.' },
   { target: './contract', from: './server', message: 'The contract is shared; it imports neither side.' },
-  { target: './mobile', from: './server', message: 'The app speaks to the server only over HTTP.' },
+  {
+    target: './mobile',
+    from: './server',
+    // The browser tests start the reference server with the helper the server's own tests use.
+    except: ['./src/test-support/process.ts'],
+    message: 'The app speaks to the server only over HTTP.',
+  },
 ];
 
 // Controllers are driven in tests without a browser: the phone and the page reach them through ports.

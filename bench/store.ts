@@ -6,17 +6,16 @@
  *   node --import tsx bench/store.ts          (STORE_BENCH_SECONDS=2 for a quick look)
  */
 import crypto from 'node:crypto';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { hashPassword, tokenHash } from '../server/src/api/user.ts';
-import { findPgBin, freePort, freshDatabase, startCluster, type PgCluster } from '../server/src/db/pg-cluster.ts';
+import { findPgBin, freshDatabase, startCluster, type PgCluster } from '../server/src/db/pg-cluster.ts';
+import { startServerProcess } from '../server/src/test-support/process.ts';
 import { openStore } from '../server/src/db/open-store.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Math.max(1, Number(process.env.STORE_BENCH_SECONDS) || 5);
 const CONNECTIONS = 50;
 const ACCOUNTS = 20;
@@ -64,46 +63,6 @@ async function seedAccounts(databaseUrl: string, dataDir: string): Promise<strin
   return tokens;
 }
 
-async function startServer(b: Backend, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: '1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: b.databaseUrl,
-      LOG_LEVEL: 'warn',
-      CITY_CLOCK: '08:00',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    if (
-      await fetch(`${url}/quelt-app/ping`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return { url, child };
-    if (Date.now() > deadline) throw new Error('server did not start within 60 s');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await Promise.race([exited, new Promise((r) => setTimeout(r, 8000))]);
-  if (child.exitCode === null) child.kill('SIGKILL');
-}
-
 type Request = { method: string; path: string; headers?: Record<string, string>; body?: string };
 
 async function measure(url: string, requests: Request[], seconds: number): Promise<Figures> {
@@ -138,16 +97,16 @@ async function runBackend(b: Backend): Promise<Map<string, Figures>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lingwan-store-bench-'));
   try {
     const tokens = await seedAccounts(b.databaseUrl, dataDir);
-    const server = await startServer(b, dataDir);
+    const server = await startServerProcess({ dataDir, env: { DATABASE_URL: b.databaseUrl } });
     try {
       const out = new Map<string, Figures>();
       for (const [label, requests] of mixes(tokens)) {
-        await measure(server.url, requests, 1); // warm-up
-        out.set(label, await measure(server.url, requests, SECONDS));
+        await measure(server.base, requests, 1); // warm-up
+        out.set(label, await measure(server.base, requests, SECONDS));
       }
       return out;
     } finally {
-      await stop(server.child);
+      await server.stop();
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -5,11 +5,11 @@
  */
 import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { freePort } from '../test-support/process.ts';
 
 const run = promisify(execFile);
 
@@ -33,17 +33,6 @@ export function findPgBin(env: NodeJS.ProcessEnv = process.env): string | null {
   }
   for (const dir of (env.PATH ?? '').split(path.delimiter)) if (dir && has(dir)) return dir;
   return null;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** Under root: the unprivileged account the cluster runs as, with its ids. */

@@ -2,69 +2,23 @@
  * Two server processes on two ports sharing one PostgreSQL database, as behind a load balancer: whatever a
  * rider does on one, the other knows.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
+import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { freePort, freshDatabase } from './pg-cluster.ts';
+import { freshDatabase } from './pg-cluster.ts';
+import { startServerProcess, type ServerProcess } from '../test-support/process.ts';
 import { PostgresStore } from './postgres-store.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '../../..');
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
 
-interface Server {
-  base: string;
-  child: ChildProcess;
-  dataDir: string;
-}
+type Server = ServerProcess;
 
-async function waitUp(s: Server, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (s.child.exitCode !== null) throw new Error(`the server stopped at start (exit code ${s.child.exitCode})`);
-    try {
-      if ((await fetch(`${s.base}/quelt-app/ping`)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`server did not come up at ${s.base}`);
-}
-
-async function startServer(databaseUrl: string): Promise<Server> {
-  const port = await freePort();
-  // Each server its own empty data folder: nothing they share may live on one disk.
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lw-scale-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: '1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      CITY_CLOCK: '08:00',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return { base: `http://127.0.0.1:${port}`, child, dataDir };
-}
-
-async function stopServer(s: Server): Promise<void> {
-  if (s.child.exitCode === null) {
-    const exited = new Promise((r) => s.child.once('exit', r));
-    s.child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-  }
-  fs.rmSync(s.dataDir, { recursive: true, force: true });
-}
+// Each server its own empty data folder: nothing they share may live on one disk.
+const startServer = (databaseUrl: string): Promise<Server> =>
+  startServerProcess({ env: { DATABASE_URL: databaseUrl } });
 
 const skip = inject('pgSkipReason');
 
@@ -77,12 +31,11 @@ describe.skipIf(!!skip)('two servers sharing one PostgreSQL', () => {
   beforeAll(async () => {
     url = await freshDatabase(inject('pgUrl'), 'scale');
     [a, b] = await Promise.all([startServer(url), startServer(url)]);
-    await Promise.all([waitUp(a, 60_000), waitUp(b, 60_000)]);
     store = new PostgresStore({ url, poolSize: 2 });
   }, 90_000);
 
   afterAll(async () => {
-    await Promise.all([a && stopServer(a), b && stopServer(b)]);
+    await Promise.all([a?.stop(), b?.stop()]);
     await store?.close();
   });
 
