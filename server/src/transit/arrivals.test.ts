@@ -3,6 +3,8 @@ import { loadCity } from '../city/index.ts';
 import { CityClock } from '../clock.ts';
 import { momentOf, transitFor } from './index.ts';
 import { predictArrivals } from './arrivals.ts';
+import type { LineRuntime } from './index.ts';
+import type { BusPosition } from './timetable.ts';
 
 const city = loadCity();
 const transit = transitFor(city);
@@ -66,5 +68,20 @@ describe('predicted arrivals on the sample city', () => {
 
   it('a stop outside the direction has nothing coming', () => {
     expect(predictArrivals(line, 'up', n, at(12)).buses).toEqual([]);
+  });
+
+  it('gives buses that do not move with the clock (a live feed) the time of their metres', () => {
+    const still: BusPosition[] = [{ stationOrder: 2, stationState: 0, along: 700 }];
+    const feed = {
+      up: { stationCount: 5, distM: [0, 500, 1040, 1580, 2120] },
+      down: null,
+      line: { up: { endTime: '22:00' }, down: null },
+      buses: () => ({ up: still, down: [] }),
+    } as unknown as LineRuntime;
+    const near = predictArrivals(feed, 'up', 2, at(12)).buses[0];
+    const far = predictArrivals(feed, 'up', 4, at(12)).buses[0];
+    expect(near).toEqual({ stopsAway: 1, metres: 340, minutes: 2 });
+    expect(far.stopsAway).toBe(3);
+    expect(far.minutes).toBeGreaterThan(near.minutes);
   });
 });

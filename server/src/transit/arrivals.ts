@@ -1,5 +1,5 @@
 import { CityClock } from '../clock.ts';
-import type { BusPosition, DirectionSchedule } from './timetable.ts';
+import { DWELL_S, minutesOf, type BusPosition } from './timetable.ts';
 import { momentOf, type LineRuntime } from './index.ts';
 
 /**
@@ -26,6 +26,11 @@ export interface Arrival {
   buses: ComingBus[];
 }
 
+/**
+ * A bus that the timetable run does not bring to the station (positions from a live feed do not move
+ * with the clock) is given the time of its metres at an ordinary daytime pace, with its stops.
+ */
+const PACE_M_PER_S = 5.4;
 /** Shorter than a bus stands at any stop, so running the clock in these steps sees every stop made. */
 const STEP_S = 20;
 /** No bus on the road takes longer than this to reach a stop of its line. */
@@ -41,21 +46,20 @@ function standingAt(buses: readonly BusPosition[], order: number): boolean {
  * the timetable forward: the k-th time a bus comes to stand at the stop is the k-th bus's arrival.
  */
 export function predictArrivals(rt: LineRuntime, d: 'up' | 'down', stop: number, epochMs: number): Arrival {
-  const schedule: DirectionSchedule | null = d === 'up' ? rt.up : rt.down;
-  if (!schedule || stop < 0 || stop >= schedule.stationCount) return { state: 'none', buses: [] };
+  const schedule = d === 'up' ? rt.up : rt.down;
+  const dir = d === 'up' ? rt.line.up : rt.line.down;
+  if (!schedule || !dir || stop < 0 || stop >= schedule.stationCount) return { state: 'none', buses: [] };
   const busesAt = (ms: number) => rt.buses(momentOf(CityClock.at(ms)))[d];
   const target = schedule.distM[stop];
   const order = stop + 1;
-  const now = momentOf(CityClock.at(epochMs));
   const coming = busesAt(epochMs)
     .filter((b) => b.along <= target + 0.5 && b.stationOrder <= order)
     .sort((a, b) => b.along - a.along)
     .slice(0, NEXT);
   if (coming.length === 0) {
-    const departures = schedule.departures(now.day);
-    const last = departures[departures.length - 1];
-    // Every trip of the day has left its first stop and none is still short of this one.
-    return { state: last !== undefined && now.secondOfDay > last ? 'ended' : 'none', buses: [] };
+    // The last trip of the day has left its first stop, and none is still short of this one.
+    const ended = momentOf(CityClock.at(epochMs)).secondOfDay > minutesOf(dir.endTime) * 60;
+    return { state: ended ? 'ended' : 'none', buses: [] };
   }
   const arrivals: number[] = [];
   let standing = standingAt(busesAt(epochMs), order);
@@ -65,14 +69,11 @@ export function predictArrivals(rt: LineRuntime, d: 'up' | 'down', stop: number,
     if (now && !standing) arrivals.push(dt);
     standing = now;
   }
-  const buses: ComingBus[] = [];
-  coming.forEach((b, k) => {
-    if (arrivals[k] === undefined) return;
-    buses.push({
-      stopsAway: order - b.stationOrder,
-      minutes: Math.ceil(arrivals[k] / 60),
-      metres: Math.max(0, Math.round(target - b.along)),
-    });
+  const buses = coming.map((b, k): ComingBus => {
+    const stopsAway = order - b.stationOrder;
+    const metres = Math.max(0, Math.round(target - b.along));
+    const seconds = arrivals[k] ?? metres / PACE_M_PER_S + Math.max(0, stopsAway - 1) * DWELL_S;
+    return { stopsAway, minutes: Math.ceil(seconds / 60), metres };
   });
-  return { state: buses.length ? 'coming' : 'none', buses };
+  return { state: 'coming', buses };
 }
