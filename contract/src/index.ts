@@ -9,6 +9,6 @@ export * from './facilities.ts';
 export * from './traffic.ts';
 export * from './account.ts';
 export * from './portal.ts';
-export { EXAMPLE_SQUARE, DEFAULT_MAP_CENTER } from './city.ts';
+export { EXAMPLE_SQUARE, DEFAULT_MAP_CENTER, CityInfo, CityInfoAnswer } from './city.ts';
 export { lineArray, ringLines } from './lineArray.ts';
 export * from './rider.ts';

@@ -28,6 +28,8 @@ export const PATHS = {
   apk: '/download/app.apk',
   avatar: '/user/avatar/default.png',
   ping: '/ping',
+  /** Beyond the app's contract: the city a backend serves. An app that finds it takes its city from it. */
+  cityInfo: '/city/info',
 } as const;
 
 export type EndpointPath = (typeof PATHS)[keyof typeof PATHS];

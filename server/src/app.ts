@@ -3,6 +3,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cors from '@fastify/cors';
 import { CityClock } from './clock.ts';
 import { loadCity } from './city/index.ts';
+import { loadNetwork } from './network/index.ts';
+import { LiveVehicles } from './live/vehicles.ts';
+import { GbfsBikes } from './live/bikes.ts';
+import { transitFor } from './transit/index.ts';
 import type Database from 'better-sqlite3';
 import { openStore } from './db/open-store.ts';
 import { SqliteStore } from './db/sqlite-store.ts';
@@ -36,11 +40,20 @@ function hasNonFinite(fields: unknown): boolean {
 
 export function buildContext(options: BuildOptions = {}): ServerContext {
   const settings = { ...readSettings(), ...options.settings };
+  const city = options.ctx?.city ?? loadCity();
+  // A test that hands in its own city means that city's network, not whatever the data folder holds.
+  const network = options.ctx?.network ?? loadNetwork(options.ctx?.city ? null : settings.dataDir, city);
+  const clock = options.ctx?.clock ?? new CityClock(settings.cityClock, Date.now, network.timeZone);
   return {
     settings,
-    clock: options.ctx?.clock ?? new CityClock(settings.cityClock),
+    clock,
     store: options.ctx?.store ?? (options.ctx?.db ? new SqliteStore(options.ctx.db) : openStore(settings)),
-    city: options.ctx?.city ?? loadCity(),
+    city,
+    network,
+    live:
+      options.ctx?.live ??
+      (settings.gtfsRtUrl ? new LiveVehicles(network, settings.gtfsRtUrl, () => clock.realNowMs()) : null),
+    bikes: options.ctx?.bikes ?? (settings.gbfsUrl ? new GbfsBikes(settings.gbfsUrl) : null),
   };
 }
 
@@ -112,7 +125,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
   });
 
+  const live = ctx.live;
+  const transit = transitFor(ctx.network);
+  if (live) {
+    transit.live = live;
+    // The first poll is awaited, so the first answers already know whether the feed is live.
+    app.addHook('onReady', () => live.start());
+  }
+
+  const bikes = ctx.bikes;
+  if (bikes) app.addHook('onReady', () => bikes.start());
+
   app.addHook('onClose', async () => {
+    live?.stop();
+    bikes?.stop();
+    if (live && transit.live === live) transit.live = null;
     await ctx.store.close();
   });
   return app;

@@ -1,4 +1,7 @@
 import type { City } from './city/index.ts';
+import type { GbfsBikes } from './live/bikes.ts';
+import type { LiveVehicles } from './live/vehicles.ts';
+import type { TransitNetwork } from './network/types.ts';
 import type { CityClock } from './clock.ts';
 import type { Store } from './db/store.ts';
 import type { ServerSettings } from './settings.ts';
@@ -9,8 +12,14 @@ export interface ServerContext {
   clock: CityClock;
   /** Everything riders and operators write; SQLite or PostgreSQL. Nothing else outlives a request. */
   store: Store;
-  /** The sample city. */
+  /** The sample city. Roads, districts and places of the stand-ins come from it. */
   city: City;
+  /** The transit network every bus answer reads: the imported city when the data folder holds one, else the sample city's. */
+  network: TransitNetwork;
+  /** The live vehicle feed, when one is set. */
+  live?: LiveVehicles | null;
+  /** The bike-share system's stations, when GBFS_URL is set. */
+  bikes?: GbfsBikes | null;
 }
 
 export interface RouteOptions {

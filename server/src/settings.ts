@@ -28,6 +28,10 @@ export interface ServerSettings {
   /** Package address per platform; an empty Android address means "serve data/app.apk ourselves". */
   packageUrls: Record<string, string>;
   logLevel: string;
+  /** Live vehicles (GTFS-Realtime VehiclePositions): a URL or a file path; empty: buses from the timetable. */
+  gtfsRtUrl: string;
+  /** A bike-share system's GBFS feed (its gbfs.json); empty: the imported city has no bicycle stations. */
+  gbfsUrl: string;
   /** Worker threads per server process that compute trip plans; 0 plans on the request thread. */
   plannerThreads: number;
   /** Longest a trip plan may take before the request is refused as busy. */
@@ -66,6 +70,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ios: env.APP_URL_IOS || '',
     },
     logLevel: env.LOG_LEVEL || 'info',
+    gtfsRtUrl: env.GTFS_RT_URL || '',
+    gbfsUrl: env.GBFS_URL || '',
     plannerThreads: Number.isInteger(plannerThreads) && plannerThreads >= 0 ? plannerThreads : 2,
     planWaitMs: Number.isFinite(planWaitMs) && planWaitMs > 0 ? planWaitMs : 2000,
   };

@@ -19,6 +19,7 @@ import { loadMapPort } from '../map/load.ts';
 import { realClock } from '../platform/notifier.ts';
 import { webNotifier } from '../platform/notifier-web.ts';
 import { browserScheme } from '../platform/scheme.ts';
+import { loadCity } from '../services/City.ts';
 import { FALLBACK_URL, stateNamed } from '../app/states.ts';
 
 function hashUrl(): string {
@@ -37,6 +38,9 @@ async function start(): Promise<void> {
   document.documentElement.classList.add(`look-${mode}`);
 
   const settings = await settingsRead;
+  // The city (name, map centre, line list) comes from the backend when it offers one; it is asked for
+  // while the store opens, and is in place before the first screen is built.
+  const cityRead = loadCity(settings.backendUrl, (u, init) => fetch(u, { ...init, cache: 'no-cache' }));
 
   const medium = Capacitor.isNativePlatform()
     ? (await import('../platform/kv-native.ts')).preferencesMedium()
@@ -78,6 +82,7 @@ async function start(): Promise<void> {
     else router.open(url);
   });
 
+  await cityRead;
   createApp(Shell, { router, reminders: pr.Reminders }).mount('#app');
   router.open(hashUrl() || FALLBACK_URL);
 

@@ -22,11 +22,11 @@ const NEARBY_RADIUS_M = 1500;
 export default async function routes(scope: FastifyInstance, opts: RouteOptions): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
-  const transit = transitFor(ctx.city);
+  const transit = transitFor(ctx.network);
 
   app.get(RIDER_PATHS.arrivals, { schema: { querystring: ArrivalsQuery } }, async (req) => {
     const q = req.query;
-    const station = ctx.city.stationByName.get(q.stationName.trim());
+    const station = ctx.network.stationByName.get(q.stationName.trim());
     if (!station) return refuse(404, NO_STATION);
     let lines: LineRuntime[];
     if (q.lineName !== undefined) {
@@ -49,7 +49,7 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
           if (!rows.includes(q.stationIndex - 1)) return refuse(404, NO_ROW);
           rows = [q.stationIndex - 1];
         }
-        const best = nearestRow(rt, d, rows, now);
+        const best = nearestRow(rt, d, rows, now, ctx.clock.timeZone);
         if (best) out.push({ lineName: rt.line.name, lineType: d, ...best });
       }
     }
@@ -58,7 +58,7 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
 
   app.get(RIDER_PATHS.stationsNearby, { schema: { querystring: NearbyQuery } }, async (req) => {
     const [lng, lat] = mapToDevice(req.query.longi, req.query.lati);
-    const hits = nearest(ctx.city.stations, lng, lat, NEARBY_RADIUS_M, NEARBY_LIMIT);
+    const hits = nearest(ctx.network.stations, lng, lat, NEARBY_RADIUS_M, NEARBY_LIMIT);
     return ok(hits.map(({ item, metres }) => ({ stationName: item.name, distance: Math.round(metres) })));
   });
 }
@@ -69,10 +69,11 @@ function nearestRow(
   d: 'up' | 'down',
   rows: number[],
   now: number,
+  timeZone: string,
 ): (Arrival & { stationIndex: number }) | null {
   let best: (Arrival & { stationIndex: number }) | null = null;
   for (const k of rows) {
-    const a = { ...predictArrivals(rt, d, k, now), stationIndex: k + 1 };
+    const a = { ...predictArrivals(rt, d, k, now, timeZone), stationIndex: k + 1 };
     if (!best) best = a;
     else if (a.buses.length && (!best.buses.length || a.buses[0].minutes < best.buses[0].minutes)) best = a;
     // With no bus on the way, the later pass speaks for the station, as the live screens mark it.

@@ -12,9 +12,22 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
 
   app.get(PATHS.bikeNear, { schema: { querystring: PointQuery } }, async (req) => {
     const [lng, lat] = mapToDevice(req.query.longi, req.query.lati);
+    if (ctx.bikes) {
+      return ok(
+        nearest(ctx.bikes.stations, lng, lat).map(({ item, metres }) => ({
+          name: item.name,
+          distance: Math.round(metres),
+          availbike: item.available,
+          capacity: item.capacity,
+          longi: item.lng,
+          lati: item.lat,
+          address: item.address,
+        })),
+      );
+    }
     const at = momentOf(ctx.clock.now());
     return ok(
-      nearest(ctx.city.bikeStations, lng, lat).map(({ item, metres }) => ({
+      nearest(ctx.network.bikeStations, lng, lat).map(({ item, metres }) => ({
         name: item.name,
         distance: Math.round(metres),
         availbike: freeBikes(item, at),

@@ -107,7 +107,7 @@ describe('GET /bus/line/get', () => {
     ['a latitude that is no number', `lineName=${q('1路')}&lati=abc&longi=120.69`, 400],
     ['a latitude beyond the pole', `lineName=${q('1路')}&lati=91&longi=120.69`, 400],
     ['a longitude out of range', `lineName=${q('1路')}&lati=28&longi=-181`, 400],
-    ['an overlong name', `lineName=${q('1'.repeat(31))}&lati=28&longi=120.69`, 400],
+    ['an overlong name', `lineName=${q('1'.repeat(101))}&lati=28&longi=120.69`, 400],
   ])('refuses %s', async (_what, query, status) => {
     const body = await get(`/bus/line/get?${query}`);
     expect(body.status).toBe(status);
@@ -197,7 +197,7 @@ describe('GET /bus/station/search', () => {
   });
 
   it('refuses an overlong text', async () => {
-    const body = await get(`/bus/station/search?stationName=${q('会'.repeat(31))}`);
+    const body = await get(`/bus/station/search?stationName=${q('会'.repeat(101))}`);
     expect(body.status).toBe(400);
   });
 });

@@ -14,7 +14,7 @@ const NO_STATION = '没有找到该站点';
 export default async function routes(scope: FastifyInstance, opts: RouteOptions): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
-  const transit = transitFor(ctx.city);
+  const transit = transitFor(ctx.network);
 
   app.get(PATHS.busLine, { schema: { querystring: LineQuery } }, async (req, reply) => {
     const rt = transit.lineByName(req.query.lineName.trim());
@@ -35,7 +35,7 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
   );
 
   app.get(PATHS.busStation, { schema: { querystring: StationQuery } }, async (req) => {
-    const station = ctx.city.stationByName.get(req.query.stationName.trim());
+    const station = ctx.network.stationByName.get(req.query.stationName.trim());
     if (!station) return refuse(404, NO_STATION);
     const busLines = transit.linesAt(station, momentOf(ctx.clock.now()));
     return ok({ busLines, length: busLines.length });
@@ -44,7 +44,7 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
   app.get(PATHS.busStationDetail, { schema: { querystring: StationDetailQuery } }, async (req) => {
     const rt = transit.lineByName(req.query.lineName.trim());
     if (!rt) return refuse(404, NO_LINE);
-    const station = ctx.city.stationByName.get(req.query.stationName.trim());
+    const station = ctx.network.stationByName.get(req.query.stationName.trim());
     if (!station) return refuse(404, NO_STATION);
     const [lng, lat] = mapToDevice(req.query.longi, req.query.lati);
     const text = distanceText(haversine(lng, lat, station.lng, station.lat));

@@ -12,6 +12,7 @@ import user from './user.ts';
 import feedback from './feedback.ts';
 import arrivals from './arrivals.ts';
 import favourites from './favourites.ts';
+import city from './city.ts';
 
 type RouteModule = (app: FastifyInstance, opts: RouteOptions) => Promise<void>;
 
@@ -29,4 +30,5 @@ export const apiModules: RouteModule[] = [
   feedback,
   arrivals,
   favourites,
+  city,
 ];

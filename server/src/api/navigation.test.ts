@@ -161,7 +161,7 @@ describe('GET /bus/navigation', () => {
     ['no tactic', fine],
     ['an unknown tactic', `${fine}&transferTactic=1`],
     ['a tactic that is no number', `${fine}&transferTactic=short`],
-    ['an overlong name', `${fine}&transferTactic=2&startName=${q('站'.repeat(61))}`],
+    ['an overlong name', `${fine}&transferTactic=2&startName=${q('站'.repeat(101))}`],
   ])('refuses %s', async (_what, query) => {
     const body = await get(`/bus/navigation?${query}`);
     expect(body).toEqual({ status: 400, message: '请求参数有误', data: null });

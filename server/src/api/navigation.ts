@@ -10,7 +10,7 @@ import { ok, refuse } from './envelope.ts';
 export default async function routes(scope: FastifyInstance, opts: RouteOptions): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
-  const planner = createTripPlanner(ctx.city, {
+  const planner = createTripPlanner(ctx.network, {
     threads: ctx.settings.plannerThreads,
     waitMs: ctx.settings.planWaitMs,
     log: (msg) => app.log.error(msg),
@@ -29,7 +29,7 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
         from: { name: q.startName?.trim() || '起点', lng: fromLng, lat: fromLat },
         to: { name: q.endName?.trim() || '终点', lng: toLng, lat: toLat },
         tactic: q.transferTactic,
-        at: { minuteOfDay: Math.floor(t.secondOfDay / 60), day: t.day },
+        at: { minuteOfDay: Math.floor(t.secondOfDay / 60), day: t.day, dayNumber: t.dayNumber },
       });
       return ok(plans);
     } catch (e) {

@@ -14,7 +14,7 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
     const [lng, lat] = mapToDevice(req.query.longi, req.query.lati);
     const at = momentOf(ctx.clock.now());
     return ok(
-      nearest(ctx.city.carParks, lng, lat).map(({ item, metres }) => ({
+      nearest(ctx.network.carParks, lng, lat).map(({ item, metres }) => ({
         name: item.name,
         distance: Math.round(metres),
         location: item.address,

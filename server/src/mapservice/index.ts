@@ -13,6 +13,7 @@ import { Geocoder } from './geocode.ts';
 import { num, wholeNumber } from './query.ts';
 import { round6, validLngLat } from '../city/geo.ts';
 import { PlaceIndex } from './search.ts';
+import { mapCityOf, StationGeocoder } from '../network/map-view.ts';
 
 export const MAX_QUERY_LENGTH = 100;
 export const MAX_PAGE_SIZE = 20;
@@ -48,9 +49,11 @@ const GEOCODE_TYPE: Record<string, CRSTypes> = {
 };
 
 export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
-  const { city } = opts.ctx;
+  const { network } = opts.ctx;
+  // An imported city has no roads or places of its own: its stations and routes stand in for them.
+  const city = network.source === 'gtfs' ? mapCityOf(network) : opts.ctx.city;
   const places = new PlaceIndex(city);
-  const geocoder = new Geocoder(city);
+  const geocoder = network.source === 'gtfs' ? new StationGeocoder(network) : new Geocoder(opts.ctx.city);
   let baseLayer: { body: string; etag: string } | null = null;
 
   // Malformed requests (a repeated or overlong parameter) answer as the vendor does, never an HTTP error.
@@ -105,7 +108,7 @@ function searchPlaces(places: PlaceIndex, q: Query) {
   return { status: 0, message: 'ok', total, results };
 }
 
-function reverseGeocode(geocoder: Geocoder, q: Query) {
+function reverseGeocode(geocoder: Pick<Geocoder, 'address'>, q: Query) {
   const parts = (q.location ?? '').split(',');
   const lat = num(parts[0]);
   const lng = num(parts[1]);

@@ -6,6 +6,10 @@ import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
 import { planTrips } from '../transit/planner.ts';
 import { createTripPlanner, type TripQuery } from './trips.ts';
+import { convertFeed } from '../gtfs/convert.ts';
+import { openFeed } from '../gtfs/feed.ts';
+import { FIXTURE } from '../gtfs/test-feed.ts';
+import { withLookups } from '../network/types.ts';
 
 const city = loadCity();
 const RUSH = { minuteOfDay: 8 * 60, day: 'workday' } as const;
@@ -37,6 +41,30 @@ describe('trip planner threads', () => {
     const direct = queries.map((q) => planTrips(city, q.from, q.to, q.tactic, q.at));
     expect(threaded).toEqual(direct);
     expect(direct.some((plans) => plans.length > 0)).toBe(true);
+  });
+});
+
+describe('trip planner threads over an imported timetable', () => {
+  it('plan its real trips as the calling thread does', async () => {
+    const feed = await openFeed(FIXTURE);
+    const net = withLookups((await convertFeed(feed)).network);
+    feed.close();
+    const planner = createTripPlanner(net, { threads: 1, waitMs: 10_000 });
+    closers.push(() => planner.close());
+    const end = (name: string) => {
+      const s = net.stationByName.get(name)!;
+      return { name, lng: s.lng, lat: s.lat };
+    };
+    const monday = Math.floor(Date.UTC(2026, 6, 6) / 86400_000);
+    const q: TripQuery = {
+      from: end('Oak Street (601)'),
+      to: end('Harbour View Ferry Terminal and Waterfront Promenade North Entrance'),
+      tactic: 0,
+      at: { minuteOfDay: 6 * 60 + 55, day: 'workday', dayNumber: monday },
+    };
+    const threaded = await planner.planTrips(q);
+    expect(threaded).toEqual(planTrips(net, q.from, q.to, q.tactic, q.at));
+    expect(threaded[0].detail.filter((s) => !s.walk).map((s) => s.lineList[0].lineName)).toEqual(['9', '1']);
   });
 });
 

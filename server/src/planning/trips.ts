@@ -1,4 +1,5 @@
 import type { City } from '../city/index.ts';
+import { isNetwork, type TransitNetwork } from '../network/types.ts';
 import {
   planTrips,
   preparePlanner,
@@ -38,9 +39,10 @@ const WORKER = new URL(import.meta.url.endsWith('.ts') ? './plan-worker.ts' : '.
 
 /**
  * A plan takes a millisecond or two of CPU; in worker threads it no longer holds up the requests
- * queued behind it on the server's own thread. Each thread gets its own copy of the city.
+ * queued behind it on the server's own thread. Each thread gets its own copy of the city (a generated
+ * city or the network of an imported one).
  */
-export function createTripPlanner(city: City, opts: PlannerOptions): TripPlanner {
+export function createTripPlanner(city: City | TransitNetwork, opts: PlannerOptions): TripPlanner {
   if (opts.threads <= 0) {
     preparePlanner(city);
     return {
@@ -53,7 +55,7 @@ export function createTripPlanner(city: City, opts: PlannerOptions): TripPlanner
     entry: WORKER,
     size: opts.threads,
     waitMs: opts.waitMs,
-    data: city,
+    data: forThreads(city),
     log: opts.log,
   });
   return {
@@ -61,4 +63,11 @@ export function createTripPlanner(city: City, opts: PlannerOptions): TripPlanner
     ready: () => pool.ready(),
     close: () => pool.close(),
   };
+}
+
+/** What a planner thread is handed: a network that states its headways is planned without its trips. */
+function forThreads(city: City | TransitNetwork): City | TransitNetwork {
+  if (!isNetwork(city)) return city;
+  const stated = city.lines.every((l) => l.up.headwayMin !== undefined && (!l.down || l.down.headwayMin !== undefined));
+  return stated ? { ...city, trips: [] } : city;
 }

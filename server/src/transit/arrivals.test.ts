@@ -84,4 +84,11 @@ describe('predicted arrivals on the sample city', () => {
     expect(far.stopsAway).toBe(3);
     expect(far.minutes).toBeGreaterThan(near.minutes);
   });
+
+  it("reads the time of day in the city's own zone", () => {
+    const { ms, bus } = busOnTheWay();
+    const stop = bus.stationOrder + 1;
+    // Eight hours later in UTC is the same time of day as in the sample city's zone.
+    expect(predictArrivals(line, 'up', stop, ms + 8 * 3600_000, 'UTC')).toEqual(predictArrivals(line, 'up', stop, ms));
+  });
 });

@@ -1,4 +1,4 @@
-import { CityClock } from '../clock.ts';
+import { CST_ZONE, CityClock, zoneOffsetMs } from '../clock.ts';
 import { DWELL_S, minutesOf, type BusPosition } from './timetable.ts';
 import { momentOf, type LineRuntime } from './index.ts';
 
@@ -45,11 +45,19 @@ function standingAt(buses: readonly BusPosition[], order: number): boolean {
  * The next buses at a stop (counting from 0) of a direction, at an instant. Minutes come from running
  * the timetable forward: the k-th time a bus comes to stand at the stop is the k-th bus's arrival.
  */
-export function predictArrivals(rt: LineRuntime, d: 'up' | 'down', stop: number, epochMs: number): Arrival {
+export function predictArrivals(
+  rt: LineRuntime,
+  d: 'up' | 'down',
+  stop: number,
+  epochMs: number,
+  timeZone = CST_ZONE,
+): Arrival {
   const schedule = d === 'up' ? rt.up : rt.down;
   const dir = d === 'up' ? rt.line.up : rt.line.down;
   if (!schedule || !dir || stop < 0 || stop >= schedule.stationCount) return { state: 'none', buses: [] };
-  const busesAt = (ms: number) => rt.buses(momentOf(CityClock.at(ms)))[d];
+  // The city's own time of day at an instant, in its zone (an imported city keeps its agency's).
+  const momentAt = (ms: number) => momentOf(CityClock.at(ms, zoneOffsetMs(timeZone, ms)));
+  const busesAt = (ms: number) => rt.buses(momentAt(ms))[d];
   const target = schedule.distM[stop];
   const order = stop + 1;
   const coming = busesAt(epochMs)
@@ -58,7 +66,7 @@ export function predictArrivals(rt: LineRuntime, d: 'up' | 'down', stop: number,
     .slice(0, NEXT);
   if (coming.length === 0) {
     // The last trip of the day has left its first stop, and none is still short of this one.
-    const ended = momentOf(CityClock.at(epochMs)).secondOfDay > minutesOf(dir.endTime) * 60;
+    const ended = momentAt(epochMs).secondOfDay > minutesOf(dir.endTime) * 60;
     return { state: ended ? 'ended' : 'none', buses: [] };
   }
   const arrivals: number[] = [];

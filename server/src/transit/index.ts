@@ -1,12 +1,30 @@
 import type { CityTime } from '../clock.ts';
-import type { City, Line, LineDirection, Station } from '../city/types.ts';
-import { DirectionSchedule, dayKind, type BusPosition, type DayKind } from './timetable.ts';
+import type { City } from '../city/types.ts';
+import { ServiceDays } from '../network/calendar.ts';
+import { sampleNetwork } from '../network/sample.ts';
+import {
+  isNetwork,
+  type NetDirection,
+  type NetLine,
+  type NetStation,
+  type TransitNetwork,
+  type Trip,
+} from '../network/types.ts';
+import { DirectionTimetable, dayKind, type BusPosition, type DayKind } from './timetable.ts';
 import { distanceText, nearestIndex } from './nearby.ts';
 import type { Moment } from './occupancy.ts';
 
 export { distanceText, nearest, NEAR_LIMIT, NEAR_RADIUS_M } from './nearby.ts';
 export { freeBikes, freeSpaces } from './occupancy.ts';
-export { DirectionSchedule, headwayAt, dayKind, LAYOVER_S, DWELL_S, TERMINUS_S } from './timetable.ts';
+export {
+  DirectionSchedule,
+  DirectionTimetable,
+  headwayAt,
+  dayKind,
+  LAYOVER_S,
+  DWELL_S,
+  TERMINUS_S,
+} from './timetable.ts';
 export type { BusPosition, DayKind, Moment };
 
 /** At most this many stations answer a station search. */
@@ -53,8 +71,17 @@ export function momentOf(t: CityTime): CityMoment {
     secondOfDay: t.secondsOfDay,
     day: dayKind(t.weekday),
     yesterday: dayKind((t.weekday + 6) % 7),
-    dayNumber: Math.floor((t.epochMs + 8 * 3600_000) / 86400_000),
+    // The city's own date, whatever its zone.
+    dayNumber: Math.floor(Date.UTC(t.year, t.month - 1, t.day) / 86400_000),
   };
+}
+
+/** What a live vehicle feed tells the bus answers. */
+export interface LiveSource {
+  /** The feed's buses of a direction; null: take the timetable's. */
+  positions(lineId: number, dir: 'up' | 'down'): BusPosition[] | null;
+  /** Seconds a trip runs late (early when negative), by the feed's trip updates. */
+  delayOf(tripId: string): number | undefined;
 }
 
 function busList(buses: readonly BusPosition[]): string {
@@ -73,24 +100,29 @@ interface Points {
 
 /** What a line needs at answer time, worked out once. */
 export class LineRuntime {
-  readonly up: DirectionSchedule;
-  readonly down: DirectionSchedule | null;
+  readonly up: DirectionTimetable;
+  readonly down: DirectionTimetable | null;
   readonly upPoints: Points[];
   readonly downPoints: Points[];
   /** The answer of the line request up to the fields that depend on the rider's position. */
   private readonly recordHead: Buffer;
 
   constructor(
-    readonly line: Line,
-    stations: readonly Station[],
+    readonly line: NetLine,
+    net: TransitNetwork,
+    private readonly days: ServiceDays,
+    private readonly live: () => LiveSource | null,
+    tripsOf: (dir: 'up' | 'down') => Trip[],
   ) {
-    this.up = new DirectionSchedule(line.up);
-    this.down = line.down ? new DirectionSchedule(line.down) : null;
-    const points = (d: LineDirection | null) =>
+    const stations = net.stations;
+    const table = (d: NetDirection, name: 'up' | 'down') => new DirectionTimetable(d, net.patterns, tripsOf(name));
+    this.up = table(line.up, 'up');
+    this.down = line.down ? table(line.down, 'down') : null;
+    const points = (d: NetDirection | null) =>
       d ? d.stationIds.map((id) => ({ lng: stations[id].lng, lat: stations[id].lat })) : [];
     this.upPoints = points(line.up);
     this.downPoints = points(line.down);
-    const entries = (d: LineDirection | null): StationEntry[] =>
+    const entries = (d: NetDirection | null): StationEntry[] =>
       d
         ? d.stationIds.map((id, k) => ({
             stationName: stations[id].name,
@@ -146,10 +178,12 @@ export class LineRuntime {
   }
 
   buses(at: CityMoment): { up: BusPosition[]; down: BusPosition[] } {
-    return {
-      up: this.up.busesAt(at.secondOfDay, at.day, at.yesterday),
-      down: this.down ? this.down.busesAt(at.secondOfDay, at.day, at.yesterday) : [],
-    };
+    const live = this.live();
+    const today = this.days.on(at.dayNumber);
+    const yesterday = this.days.on(at.dayNumber - 1);
+    const of = (t: DirectionTimetable | null, dir: 'up' | 'down') =>
+      !t ? [] : (live?.positions(this.line.id, dir) ?? t.busesAt(at.secondOfDay, today, yesterday, live));
+    return { up: of(this.up, 'up'), down: of(this.down, 'down') };
   }
 }
 
@@ -164,9 +198,28 @@ export class Transit {
   /** Ranks of the stations in name order, for finding the names that start with a text. */
   private readonly byNameOrder: number[];
 
-  constructor(readonly city: City) {
+  /** The vehicle feed's positions, when one is live. */
+  live: LiveSource | null = null;
+
+  constructor(readonly network: TransitNetwork) {
+    const city = network;
+    const days = new ServiceDays(network.services);
+    const byDir = new Map<string, Trip[]>();
+    for (const trip of network.trips) {
+      const p = network.patterns[trip.pattern];
+      const key = `${p.lineId}:${p.dir}`;
+      let list = byDir.get(key);
+      if (!list) byDir.set(key, (list = []));
+      list.push(trip);
+    }
     for (const line of city.lines) {
-      const rt = new LineRuntime(line, city.stations);
+      const rt = new LineRuntime(
+        line,
+        network,
+        days,
+        () => this.live,
+        (dir) => byDir.get(`${line.id}:${dir}`) ?? [],
+      );
       this.byName.set(line.name, rt);
       this.byId.set(line.id, rt);
     }
@@ -263,16 +316,16 @@ export class Transit {
   }
 
   /** Every line stopping at a station, with how far the next bus of each direction still has to go. */
-  linesAt(station: Station, at: CityMoment): LineAtStation[] {
+  linesAt(station: NetStation, at: CityMoment): LineAtStation[] {
     return station.lineIds.map((id) => {
       const rt = this.byId.get(id)!;
       const { line } = rt;
       const { up, down } = rt.buses(at);
-      const next = (d: LineDirection | null, s: DirectionSchedule | null, buses: BusPosition[]) => {
+      const next = (d: NetDirection | null, s: DirectionTimetable | null, buses: BusPosition[]) => {
         if (!d || !s) return null;
         const stops: number[] = [];
         d.stationIds.forEach((sid, k) => sid === station.id && stops.push(k));
-        return stops.length ? DirectionSchedule.nextBusMetres(d.distM, stops, buses) : null;
+        return stops.length ? DirectionTimetable.nextBusMetres(d.distM, stops, buses) : null;
       };
       return {
         lineName: line.name,
@@ -301,19 +354,20 @@ function compare(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-const prepared = new WeakMap<City, Transit>();
+const prepared = new WeakMap<TransitNetwork, Transit>();
 
-/** The prepared network of a city, built once per city object. */
-export function transitFor(city: City): Transit {
-  let t = prepared.get(city);
+/** The network prepared for answering, built once per network (a generated city is taken as its network). */
+export function transitFor(source: TransitNetwork | City): Transit {
+  const net = isNetwork(source) ? source : sampleNetwork(source);
+  let t = prepared.get(net);
   if (!t) {
-    t = new Transit(city);
-    prepared.set(city, t);
+    t = new Transit(net);
+    prepared.set(net, t);
   }
   return t;
 }
 
 /** Whether the user's distance to a station is given in a direction: only where the line stops there. */
-export function stopsAt(d: LineDirection | null, stationId: number): boolean {
+export function stopsAt(d: NetDirection | null, stationId: number): boolean {
   return !!d && d.stationIds.includes(stationId);
 }

@@ -1,34 +1,22 @@
 import type { LineDirection } from '../city/types.ts';
+import { SERVICE_OF, SAMPLE_SERVICES, sampleTrips, type DayKind } from '../network/sample.ts';
+import type { NetDirection, Pattern, Trip } from '../network/types.ts';
 
 /**
- * Timetables and bus positions. A trip leaves its first stop at a timetabled second of the day and keeps a
- * fixed running profile (slower in the rush hours); where a bus is follows from the clock alone, so every
- * worker of the server sees the same buses.
+ * Bus positions from the timetable. A trip is in service from its arrival at its first stop until it
+ * leaves its last; between its stop times it drives. Where a bus is follows from the clock alone, so
+ * every worker of the server sees the same buses.
  */
 
-/** A bus waits this long at its first stop before it leaves (it is shown standing there). */
-export const LAYOVER_S = 90;
-/** Stop time at every stop on the way. */
-export const DWELL_S = 25;
-/** Time a bus stays at its last stop before it leaves service. */
-export const TERMINUS_S = 60;
+export { headwayAt, minutesOf, LAYOVER_S, DWELL_S, TERMINUS_S, type DayKind } from '../network/sample.ts';
 
 const DAY_S = 86400;
+/** Trips running this much late or early are still looked for around the clock. */
+const MAX_DELAY_S = 1800;
 
-export type DayKind = 'workday' | 'weekend';
-
-interface Profile {
-  /** Seconds after departure at which the bus reaches stop k. */
-  arrive: Float64Array;
-  /** Seconds after departure at which it leaves stop k (the last: when it leaves service). */
-  leave: Float64Array;
-}
-
-interface Departures {
-  /** Seconds of the day, rising. */
-  times: Float64Array;
-  /** Running profile of each departure. */
-  profile: Uint8Array;
+/** Delays by trip, from a live feed's trip updates. */
+export interface Delays {
+  delayOf(tripId: string): number | undefined;
 }
 
 export interface BusPosition {
@@ -40,123 +28,138 @@ export interface BusPosition {
   along: number;
 }
 
-const RUSH_WORKDAY: [number, number][] = [
-  [7 * 60, 9 * 60],
-  [17 * 60, 19 * 60],
-];
-
-/** Minutes between departures at a minute of the day: short in the rush hours, longer early and late. */
-export function headwayAt(baseMin: number, minuteOfDay: number, day: DayKind): number {
-  let factor: number;
-  const inRush = day === 'workday' && RUSH_WORKDAY.some(([a, b]) => minuteOfDay >= a && minuteOfDay < b);
-  if (inRush) factor = 0.6;
-  else if (minuteOfDay < 7 * 60) factor = 1.4;
-  else if (minuteOfDay < 19 * 60) factor = day === 'weekend' ? 1.15 : 1;
-  else if (minuteOfDay < 21 * 60) factor = 1.3;
-  else factor = 1.8;
-  return Math.max(3, Math.round(baseMin * factor));
+/** How the stops of one pattern sit on the direction's station list. */
+interface Placement {
+  /** Per pattern stop: the station-list stop (counting from 0) last reached, -1 before the first. */
+  order: Int32Array;
+  /** Per pattern stop: whether it is itself on the station list (a bus there stands at a listed stop). */
+  listed: Uint8Array;
+  /** Per pattern stop: metres along the station list. */
+  along: Float64Array;
 }
 
-/** Running speeds in metres per second: rush hour, daytime, early and late. */
-const SPEEDS = [4.2, 5.4, 6.6] as const;
-
-function profileFor(minuteOfDay: number, day: DayKind): number {
-  if (day === 'workday' && RUSH_WORKDAY.some(([a, b]) => minuteOfDay >= a - 15 && minuteOfDay < b)) return 0;
-  if (minuteOfDay < 6 * 60 + 30 || minuteOfDay >= 20 * 60) return 2;
-  return 1;
+/** Places a pattern on a station list: shared stations in order; others in between by distance. */
+export function placePattern(list: NetDirection, p: Pattern): Placement {
+  const n = p.stationIds.length;
+  const order = new Int32Array(n).fill(-1);
+  const listed = new Uint8Array(n);
+  const along = new Float64Array(n).fill(NaN);
+  let from = 0;
+  for (let k = 0; k < n; k++) {
+    const at = list.stationIds.indexOf(p.stationIds[k], from);
+    if (at >= 0) {
+      listed[k] = 1;
+      order[k] = at;
+      along[k] = list.distM[at];
+      from = at;
+    } else if (k > 0) order[k] = order[k - 1];
+  }
+  // Unlisted stops lie between their listed neighbours in proportion to the pattern's own metres.
+  for (let k = 0; k < n; k++) {
+    if (!Number.isNaN(along[k])) continue;
+    let a = k - 1;
+    while (a >= 0 && !listed[a]) a--;
+    let b = k + 1;
+    while (b < n && !listed[b]) b++;
+    const aM = a >= 0 ? along[a] : 0;
+    if (b >= n) along[k] = aM;
+    else {
+      const span = p.distM[b] - (a >= 0 ? p.distM[a] : p.distM[0]);
+      const f = span > 0 ? (p.distM[k] - (a >= 0 ? p.distM[a] : p.distM[0])) / span : 0;
+      along[k] = aM + f * (along[b] - aM);
+    }
+  }
+  return { order, listed, along };
 }
 
-export function minutesOf(hhmm: string): number {
-  const [h, m] = hhmm.split(':').map(Number);
-  return h * 60 + m;
-}
-
-export class DirectionSchedule {
+/** The timetable of one line direction: its trips in order of their first stop time. */
+export class DirectionTimetable {
   readonly stationCount: number;
   readonly distM: readonly number[];
-  private readonly profiles: Profile[];
-  private readonly days: Record<DayKind, Departures>;
-  /** Longest time a trip is visible, layover included. */
+  private readonly trips: Trip[];
+  private readonly starts: Float64Array;
+  private readonly placements = new Map<number, Placement>();
+  /** Longest time a trip is in service. */
   private readonly span: number;
 
-  constructor(dir: LineDirection) {
+  constructor(dir: NetDirection, patterns: readonly Pattern[], trips: readonly Trip[]) {
     this.stationCount = dir.stationIds.length;
     this.distM = dir.distM;
-    this.profiles = SPEEDS.map((speed) => {
-      const n = this.stationCount;
-      const arrive = new Float64Array(n);
-      const leave = new Float64Array(n);
-      for (let k = 0; k < n; k++) {
-        arrive[k] = k === 0 ? 0 : leave[k - 1] + (dir.distM[k] - dir.distM[k - 1]) / speed;
-        leave[k] = k === 0 ? 0 : arrive[k] + (k === n - 1 ? TERMINUS_S : DWELL_S);
-      }
-      return { arrive, leave };
-    });
-    this.span = LAYOVER_S + Math.max(...this.profiles.map((p) => p.leave[this.stationCount - 1]));
-    const first = minutesOf(dir.startTime);
-    const last = minutesOf(dir.endTime);
-    const build = (day: DayKind): Departures => {
-      const minutes: number[] = [];
-      for (let t = first; t <= last; t += headwayAt(dir.headwayMin, t, day)) minutes.push(t);
-      if (minutes[minutes.length - 1] !== last) minutes.push(last);
-      return {
-        times: Float64Array.from(minutes, (m) => m * 60),
-        profile: Uint8Array.from(minutes, (m) => profileFor(m, day)),
-      };
-    };
-    this.days = { workday: build('workday'), weekend: build('weekend') };
+    this.trips = [...trips].sort((a, b) => a.times[0] - b.times[0]);
+    this.starts = Float64Array.from(this.trips, (t) => t.times[0]);
+    let span = 0;
+    for (const t of this.trips) {
+      span = Math.max(span, t.times[t.times.length - 1] - t.times[0]);
+      if (!this.placements.has(t.pattern)) this.placements.set(t.pattern, placePattern(dir, patterns[t.pattern]));
+    }
+    this.span = span;
   }
 
-  departures(day: DayKind): readonly number[] {
-    return Array.from(this.days[day].times);
+  get tripCount(): number {
+    return this.trips.length;
+  }
+
+  /** Departures from the first stop (seconds of the service day) of the trips of one service. */
+  departures(service: number): number[] {
+    return this.trips.filter((t) => t.service === service).map((t) => t.times[1]);
   }
 
   /**
-   * Buses in service at a second of the day; trips of the day before that run past midnight are included.
-   * Ordered from the furthest along.
+   * Buses in service at a second of the day, given which services run today and which ran yesterday
+   * (its trips past midnight are still out). Ordered from the earliest trip.
    */
-  busesAt(secondOfDay: number, today: DayKind, yesterday: DayKind): BusPosition[] {
+  busesAt(secondOfDay: number, today: Uint8Array, yesterday: Uint8Array, delays?: Delays | null): BusPosition[] {
     const out: BusPosition[] = [];
-    this.collect(this.days[yesterday], secondOfDay + DAY_S, out);
-    this.collect(this.days[today], secondOfDay, out);
+    this.collect(yesterday, secondOfDay + DAY_S, out, delays ?? null);
+    this.collect(today, secondOfDay, out, delays ?? null);
     return out;
   }
 
-  private collect(deps: Departures, t: number, out: BusPosition[]): void {
-    const times = deps.times;
-    // First departure that can still be on the road.
+  private collect(running: Uint8Array, t: number, out: BusPosition[], delays: Delays | null): void {
     let lo = 0;
-    let hi = times.length;
-    const earliest = t - this.span;
+    let hi = this.starts.length;
+    const margin = delays ? MAX_DELAY_S : 0;
+    const earliest = t - this.span - margin;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (times[mid] < earliest) lo = mid + 1;
+      if (this.starts[mid] < earliest) lo = mid + 1;
       else hi = mid;
     }
-    for (let k = lo; k < times.length && times[k] <= t + LAYOVER_S; k++) {
-      const p = this.position(this.profiles[deps.profile[k]], t - times[k]);
+    for (let k = lo; k < this.starts.length && this.starts[k] <= t + margin; k++) {
+      const trip = this.trips[k];
+      if (!running[trip.service]) continue;
+      // A late trip is where the timetable had it that long ago.
+      const late = delays && trip.id ? (delays.delayOf(trip.id) ?? 0) : 0;
+      const p = this.position(trip, t - Math.max(-MAX_DELAY_S, Math.min(MAX_DELAY_S, late)));
       if (p) out.push(p);
     }
   }
 
-  /** Where a bus is `dt` seconds after it left its first stop; null once it has left service. */
-  private position(p: Profile, dt: number): BusPosition | null {
-    const n = this.stationCount;
-    if (dt < -LAYOVER_S || dt >= p.leave[n - 1]) return null;
-    if (dt < 0) return { stationOrder: 1, stationState: 1, along: 0 };
+  /** Where a trip's bus is at a second of its service day; null outside its service. */
+  private position(trip: Trip, t: number): BusPosition | null {
+    const times = trip.times;
+    const n = times.length / 2;
+    if (t < times[0] || t >= times[2 * n - 1]) return null;
     // Last stop reached by now.
     let lo = 0;
     let hi = n - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (p.arrive[mid] <= dt) lo = mid;
+      if (times[2 * mid] <= t) lo = mid;
       else hi = mid - 1;
     }
     const k = lo;
-    if (k > 0 && dt < p.leave[k]) return { stationOrder: k + 1, stationState: 1, along: this.distM[k] };
-    if (k === n - 1) return { stationOrder: n, stationState: 1, along: this.distM[k] };
-    const f = (dt - p.leave[k]) / (p.arrive[k + 1] - p.leave[k]);
-    return { stationOrder: k + 1, stationState: 0, along: this.distM[k] + f * (this.distM[k + 1] - this.distM[k]) };
+    const place = this.placements.get(trip.pattern)!;
+    const standing = t < times[2 * k + 1] || k === n - 1;
+    if (standing) return this.placed(place, k, 1, place.along[k]);
+    const f = (t - times[2 * k + 1]) / Math.max(1e-9, times[2 * k + 2] - times[2 * k + 1]);
+    return this.placed(place, k, 0, place.along[k] + f * (place.along[k + 1] - place.along[k]));
+  }
+
+  private placed(place: Placement, k: number, state: 0 | 1, along: number): BusPosition {
+    const order = place.order[k];
+    if (order < 0) return { stationOrder: 1, stationState: 0, along };
+    return { stationOrder: order + 1, stationState: state && place.listed[k] ? 1 : 0, along };
   }
 
   /**
@@ -177,6 +180,38 @@ export class DirectionSchedule {
     }
     return best === Infinity ? null : Math.round(best);
   }
+}
+
+const KIND_RUNS: Record<DayKind, Uint8Array> = {
+  workday: Uint8Array.from(SAMPLE_SERVICES, (_, i) => (i === SERVICE_OF.workday ? 1 : 0)),
+  weekend: Uint8Array.from(SAMPLE_SERVICES, (_, i) => (i === SERVICE_OF.weekend ? 1 : 0)),
+};
+
+/** The timetable of one direction of the sample city, by kind of day. */
+export class DirectionSchedule {
+  private readonly table: DirectionTimetable;
+  readonly stationCount: number;
+  readonly distM: readonly number[];
+
+  constructor(dir: LineDirection) {
+    this.table = new DirectionTimetable(
+      dir,
+      [{ lineId: 0, dir: 'up', stationIds: dir.stationIds, distM: dir.distM }],
+      sampleTrips(dir, 0),
+    );
+    this.stationCount = this.table.stationCount;
+    this.distM = this.table.distM;
+  }
+
+  departures(day: DayKind): readonly number[] {
+    return this.table.departures(SERVICE_OF[day]);
+  }
+
+  busesAt(secondOfDay: number, today: DayKind, yesterday: DayKind): BusPosition[] {
+    return this.table.busesAt(secondOfDay, KIND_RUNS[today], KIND_RUNS[yesterday]);
+  }
+
+  static nextBusMetres = DirectionTimetable.nextBusMetres;
 }
 
 export function dayKind(weekday: number): DayKind {

@@ -1,5 +1,5 @@
 import type { CtrlContext } from '../context.ts';
-import { lineArray } from '@lingwan/contract';
+import { city } from '../../services/City.ts';
 import { locate } from './locate.ts';
 
 /** The line search tab: the city's fixed line list, filtered by the typed text. */
@@ -31,7 +31,7 @@ export class BusLineCtrl {
 
   /** Every change the user makes to the field. */
   complete(): void {
-    this.lineList = lineArray;
+    this.lineList = city.lines;
     this.lineStatus = true;
   }
 

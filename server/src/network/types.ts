@@ -1,0 +1,126 @@
+/**
+ * The transit network the server answers from, whatever made it: the generated sample city or an
+ * imported timetable feed. Points are device coordinates (WGS-84), [longitude, latitude]. Built once,
+ * then read-only.
+ */
+import type { BikeStation, CarPark, LngLat } from '../city/types.ts';
+
+export type { BikeStation, CarPark, LngLat };
+
+export interface NetStation {
+  /** Index into `TransitNetwork.stations`. */
+  id: number;
+  /** Unique within the network: a name names one station. */
+  name: string;
+  lng: number;
+  lat: number;
+  /** `NetLine.id` of every line stopping here, in the order of the line list. */
+  lineIds: number[];
+}
+
+export type DirectionName = 'up' | 'down';
+
+export interface NetDirection {
+  /** Stations in travel order (the direction's most frequent stop pattern). */
+  stationIds: number[];
+  /** Metres along the route to each station. */
+  distM: number[];
+  /** The route as driven (its shape, else the stations joined). */
+  path: LngLat[];
+  departure: string;
+  destination: string;
+  /** First and last departure, "HH:MM" (may pass 24:00 for trips after midnight). */
+  startTime: string;
+  endTime: string;
+  /** The base headway a source states for the direction, in minutes; derived from the trips otherwise. */
+  headwayMin?: number;
+}
+
+export interface NetLine {
+  /** Sent back as `lineId`; a positive whole number. */
+  id: number;
+  name: string;
+  hasDown: boolean;
+  up: NetDirection;
+  down: NetDirection | null;
+}
+
+/**
+ * A stop pattern of a line direction. Pattern 0 of a direction is its station list; others still carry
+ * buses, placed on the main list by `order` and `along`.
+ */
+export interface Pattern {
+  lineId: number;
+  dir: DirectionName;
+  stationIds: number[];
+  /** Metres along this pattern to each of its stops. */
+  distM: number[];
+}
+
+/** Days a service runs: weekdays between two dates, plus and minus single dates (YYYYMMDD numbers). */
+export interface Service {
+  id: string;
+  /** Bit d set: runs on weekday d (0 = Sunday). */
+  weekdays: number;
+  start: number;
+  end: number;
+  added: number[];
+  removed: number[];
+}
+
+export interface Trip {
+  pattern: number;
+  /** Index into `TransitNetwork.services`. */
+  service: number;
+  /** Arrival and departure at each stop of the pattern, seconds after the service day's midnight, may exceed 86400. */
+  times: number[];
+  /** The feed's trip_id, for matching live vehicles (a frequency-based trip gives it to each of its runs). */
+  id?: string;
+}
+
+/** A walk between two stations that the planner may use as a transfer. */
+export interface Footpath {
+  from: number;
+  to: number;
+  metres: number;
+}
+
+export interface TransitNetwork {
+  source: 'sample' | 'gtfs';
+  name: string;
+  /** Default map centre in device coordinates and in map coordinates. */
+  center: LngLat;
+  centerMap: LngLat;
+  /** IANA zone of the city clock. */
+  timeZone: string;
+  stations: NetStation[];
+  lines: NetLine[];
+  patterns: Pattern[];
+  trips: Trip[];
+  services: Service[];
+  footpaths: Footpath[];
+  bikeStations: BikeStation[];
+  carParks: CarPark[];
+  /** An imported feed's stop_id → station, and route_id → line, for matching live vehicles. */
+  stopStation?: Record<string, number>;
+  routeLine?: Record<string, number>;
+  stationByName: ReadonlyMap<string, NetStation>;
+  lineByName: ReadonlyMap<string, NetLine>;
+  lineById: ReadonlyMap<number, NetLine>;
+}
+
+/** What a network is made of, before its lookups are added. */
+export type NetworkData = Omit<TransitNetwork, 'stationByName' | 'lineByName' | 'lineById'>;
+
+export function withLookups(data: NetworkData): TransitNetwork {
+  return {
+    ...data,
+    stationByName: new Map(data.stations.map((s) => [s.name, s])),
+    lineByName: new Map(data.lines.map((l) => [l.name, l])),
+    lineById: new Map(data.lines.map((l) => [l.id, l])),
+  };
+}
+
+export function isNetwork(x: object): x is TransitNetwork {
+  return 'patterns' in x && 'trips' in x;
+}
