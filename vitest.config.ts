@@ -34,6 +34,9 @@ export default defineConfig({
           pool: 'forks',
           // A throwaway PostgreSQL cluster shared by the store tests of every file.
           globalSetup: ['./src/db/pg-global-setup.ts'],
+          // Account tests hash passwords at the production cost (scrypt 2^17, a few tenths of a second each,
+          // longer while every core is busy): a dozen sign-ins must not trip the default 5 s.
+          testTimeout: 30_000,
         },
       },
     ],

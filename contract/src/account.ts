@@ -7,7 +7,7 @@ import { Envelope } from './envelope.ts';
  */
 export const MOBILE_NUMBER = /^(?:0|86|17951)?((?:13\d|15[0-35-9]|17[678]|18\d|14[57])\d{8})$/;
 
-export const PASSWORD_LIMITS = { min: 6, max: 128 } as const;
+export const PASSWORD_LIMITS = { min: 8, max: 128 } as const;
 
 /** Sign-in: a name that is not blank and a password that is not empty. */
 export const SigninBody = Type.Object({

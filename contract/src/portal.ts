@@ -18,8 +18,15 @@ export const WeatherAnswer = Envelope(Type.Partial(WeatherData));
 /** `os` is the platform's name in lower case ("android", "ios", "web"). */
 export const VersionQuery = Type.Object({ os: Type.Optional(Type.String({ maxLength: 32 })) });
 
-/** The version on offer for a platform and where its package comes from. */
-export const VersionData = Type.Object({ version: Type.String(), url: Type.String() });
+/**
+ * The version on offer for a platform and where its package comes from; `size`, the package's bytes, when
+ * the server knows it, so the app can check what it downloaded.
+ */
+export const VersionData = Type.Object({
+  version: Type.String(),
+  url: Type.String(),
+  size: Type.Optional(Type.Number()),
+});
 export const VersionAnswer = Envelope(Type.Partial(VersionData));
 
 /** Feedback goes as a form body; the pictures follow as image[0], image[1], … */

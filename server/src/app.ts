@@ -17,6 +17,8 @@ import { refuse } from './api/envelope.ts';
 import { API_PREFIX } from '@lingwan/contract';
 import mapservice from './mapservice/index.ts';
 import trafficmap from './trafficmap/index.ts';
+import { maskUrl, RequestLog } from './log.ts';
+import { API_POLICY, securityHeaders } from './security.ts';
 import { registerStatic } from './static.ts';
 
 export { API_PREFIX };
@@ -28,10 +30,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** Replaces the value of every `token` parameter of a query string, so sessions never reach the log. */
-export function maskTokens(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
-}
+/** A request address with tokens, codes and passwords masked and phone numbers shortened, for the log. */
+export const maskTokens = maskUrl;
 
 function hasNonFinite(fields: unknown): boolean {
   if (!fields || typeof fields !== 'object') return false;
@@ -64,8 +64,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await ctx.store.close();
     throw e;
   });
+  const { settings } = ctx;
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request, its address masked.
+    logController: new RequestLog(),
+    // A request must come whole in time, and an idle connection is closed, so no socket waits for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
     // Refusals carry their own message; no stack trace ever leaves the server.
     return503OnClosing: true,
     // Only the named balancers may say who the caller is; anyone else's X-Forwarded-For is ignored.
@@ -76,6 +83,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return () => (++n).toString(36);
     })(),
   });
+  app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  await securityHeaders(app, settings.staticDir);
   await app.register(cors, {
     origin: (origin, cb) => {
       // Same-origin requests and tools send no Origin; the phone shells send theirs.
@@ -85,30 +94,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     methods: ['GET', 'POST'],
   });
 
-  app.setErrorHandler((err: { validation?: unknown; statusCode?: number }, req, reply) => {
-    if (err.validation) {
-      void reply.code(200).send(refuse(400, '请求参数有误'));
-      return;
-    }
-    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (code === 500) req.log.error({ err }, 'request failed');
-    void reply.code(code).send(refuse(code, code === 500 ? '服务器繁忙，请稍后再试' : '请求有误'));
-  });
-
-  await app.register(
-    async (api) => {
-      // The validator coerces "1e999" or "Infinity" into a number that passes its range checks; no
-      // handler should have to expect one.
-      api.addHook('preHandler', async (req, reply) => {
-        if (hasNonFinite(req.query) || hasNonFinite(req.body)) {
-          await reply.code(200).send(refuse(400, '请求参数有误'));
-          return reply;
-        }
-      });
-      for (const mod of apiModules) await api.register(mod, { ctx });
-    },
-    { prefix: API_PREFIX },
-  );
+  await registerApi(app, ctx);
   await app.register(mapservice, { prefix: '/mapservice', ctx });
   await app.register(trafficmap, { ctx });
 
@@ -125,6 +111,43 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
   });
 
+  attachFeeds(app, ctx);
+  return app;
+}
+
+/** The API under its prefix: refusals for bad input, never a stack trace. */
+async function registerApi(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.setErrorHandler((err: { validation?: unknown; statusCode?: number }, req, reply) => {
+    if (err.validation) {
+      void reply.code(200).send(refuse(400, '请求参数有误'));
+      return;
+    }
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (code === 500) req.log.error({ err }, 'request failed');
+    void reply.code(code).send(refuse(code, code === 500 ? '服务器繁忙，请稍后再试' : '请求有误'));
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (_req, reply) => {
+        reply.header('content-security-policy', API_POLICY);
+      });
+      // The validator coerces "1e999" or "Infinity" into a number that passes its range checks; no
+      // handler should have to expect one.
+      api.addHook('preHandler', async (req, reply) => {
+        if (hasNonFinite(req.query) || hasNonFinite(req.body)) {
+          await reply.code(200).send(refuse(400, '请求参数有误'));
+          return reply;
+        }
+      });
+      for (const mod of apiModules) await api.register(mod, { ctx });
+    },
+    { prefix: API_PREFIX },
+  );
+}
+
+/** The live vehicle and bicycle feeds: polled while the server runs, stopped with it, with the store closed last. */
+function attachFeeds(app: FastifyInstance, ctx: ServerContext): void {
   const live = ctx.live;
   const transit = transitFor(ctx.network);
   if (live) {
@@ -142,5 +165,4 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (live && transit.live === live) transit.live = null;
     await ctx.store.close();
   });
-  return app;
 }

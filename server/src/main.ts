@@ -1,11 +1,15 @@
 import cluster from 'node:cluster';
 import fs from 'node:fs';
-import { buildApp, maskTokens } from './app.ts';
+import { buildApp } from './app.ts';
+import { loggerOptions } from './log.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
 
 if (cluster.isPrimary && settings.workers > 1) {
+  // Each worker accepts its own connections. Handed out by the primary instead, a connection sent to a
+  // worker that dies before taking it stays open in the primary, unanswered, until the caller gives up.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   // The primary prepares the data folder and brings the store's schema up to date once, then keeps the
   // workers alive.
   fs.mkdirSync(settings.dataDir, { recursive: true });
@@ -29,16 +33,13 @@ if (cluster.isPrimary && settings.workers > 1) {
   process.once('SIGINT', stop);
   console.log(`翎湾出行 backend: http://${settings.host}:${settings.port}/ with ${settings.workers} workers`);
 } else {
-  const app = await buildApp({
-    settings,
-    logger: {
-      level: settings.logLevel,
-      serializers: {
-        req: (r: { method: string; url: string }) => ({ method: r.method, url: maskTokens(r.url) }),
-      },
-    },
-  });
+  const app = await buildApp({ settings, logger: loggerOptions(settings, cluster.worker?.id) });
   const stop = async () => {
+    // Requests under way are answered; what is still open after a few seconds is closed, not left hanging.
+    setTimeout(() => {
+      app.server.closeAllConnections();
+      process.exit(0);
+    }, 5000).unref();
     await app.close();
     process.exit(0);
   };

@@ -27,15 +27,34 @@ export interface ServerSettings {
   appVersion: string;
   /** Package address per platform; an empty Android address means "serve data/app.apk ourselves". */
   packageUrls: Record<string, string>;
+  /** Announced size in bytes of each platform's package (`APP_SIZE_ANDROID`); 0: not announced. */
+  packageSizes: Record<string, number>;
   logLevel: string;
   /** Live vehicles (GTFS-Realtime VehiclePositions): a URL or a file path; empty: buses from the timetable. */
   gtfsRtUrl: string;
   /** A bike-share system's GBFS feed (its gbfs.json); empty: the imported city has no bicycle stations. */
   gbfsUrl: string;
+  /** Empty: the log goes to standard output; else to this file (per worker), rotated. */
+  logFile: string;
+  /** "daily", "hourly" or a size ("100m") at which the log file is rotated. */
+  logRotate: string;
+  /** Rotated log files kept. */
+  logKeep: number;
+  /** A request must have arrived whole within this time, its headers within the next; idle connections close. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Total bytes of feedback (text and pictures) the server accepts in a day, from everyone. */
+  feedbackBytesPerDay: number;
   /** Worker threads per server process that compute trip plans; 0 plans on the request thread. */
   plannerThreads: number;
   /** Longest a trip plan may take before the request is refused as busy. */
   planWaitMs: number;
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 const DEFAULT_CORS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
@@ -69,9 +88,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       android: env.APP_URL_ANDROID || '',
       ios: env.APP_URL_IOS || '',
     },
+    packageSizes: { android: positive(env.APP_SIZE_ANDROID, 0) },
     logLevel: env.LOG_LEVEL || 'info',
     gtfsRtUrl: env.GTFS_RT_URL || '',
     gbfsUrl: env.GBFS_URL || '',
+    logFile: env.LOG_FILE || '',
+    logRotate: env.LOG_ROTATE || 'daily',
+    logKeep: positive(env.LOG_KEEP, 14),
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 60_000),
+    headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 15_000),
+    idleTimeoutMs: positive(env.IDLE_TIMEOUT_MS, 72_000),
+    // PostgreSQL's counters hold 32-bit numbers.
+    feedbackBytesPerDay: Math.min(positive(env.FEEDBACK_BYTES_PER_DAY, 500 * 1024 * 1024), 2 ** 31 - 1),
     plannerThreads: Number.isInteger(plannerThreads) && plannerThreads >= 0 ? plannerThreads : 2,
     planWaitMs: Number.isFinite(planWaitMs) && planWaitMs > 0 ? planWaitMs : 2000,
   };

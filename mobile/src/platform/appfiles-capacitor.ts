@@ -39,6 +39,12 @@ export const capacitorFiles: AppFiles = {
     }
   },
 
+  async size(path) {
+    if (!Capacitor.isNativePlatform()) return notOnWeb();
+    const { Filesystem } = await import('@capacitor/filesystem');
+    return (await Filesystem.stat({ path })).size;
+  },
+
   async open(path, mediaType) {
     if (!Capacitor.isNativePlatform()) return notOnWeb();
     const { FileOpener } = await import('@capacitor-community/file-opener');

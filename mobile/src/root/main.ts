@@ -39,13 +39,14 @@ async function start(): Promise<void> {
 
   const settings = await settingsRead;
   // The city (name, map centre, line list) comes from the backend when it offers one; it is asked for
-  // while the store opens, and is in place before the first screen is built.
+  // while the store opens, and is handed to the services before the first screen is built.
   const cityRead = loadCity(settings.backendUrl, (u, init) => fetch(u, { ...init, cache: 'no-cache' }));
 
   const medium = Capacitor.isNativePlatform()
     ? (await import('../platform/kv-native.ts')).preferencesMedium()
     : safeLocalStorage();
   const store = await openKeyValueStore(medium);
+  const city = await cityRead;
   const http = new Http();
   const pr = createPr({
     http,
@@ -55,6 +56,7 @@ async function start(): Promise<void> {
     mapPort: () => loadMapPort(settings, http, capacitorPositioning),
     platform: platformName,
     settings,
+    city,
     photos: capacitorPhotos,
     files: capacitorFiles,
     notifier: Capacitor.isNativePlatform()
@@ -82,7 +84,6 @@ async function start(): Promise<void> {
     else router.open(url);
   });
 
-  await cityRead;
   createApp(Shell, { router, reminders: pr.Reminders }).mount('#app');
   router.open(hashUrl() || FALLBACK_URL);
 

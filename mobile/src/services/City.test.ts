@@ -1,14 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { lineArray } from '@lingwan/contract';
-import { DEFAULT_CENTER, SERVICE_CITY } from '../map/port.ts';
-import { applyCity, city, loadCity } from './City.ts';
-
-const builtIn = { center: { ...DEFAULT_CENTER } };
-afterEach(() => {
-  city.name = SERVICE_CITY;
-  Object.assign(DEFAULT_CENTER, builtIn.center);
-  city.lines = lineArray;
-});
+import { DEFAULT_CENTER } from '../map/port.ts';
+import { BUILT_IN_CITY, cityOf, loadCity } from './City.ts';
 
 const answer = {
   status: 200,
@@ -18,11 +11,11 @@ const answer = {
 const respond = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
 
 describe('the city from the backend', () => {
-  it('replaces the name, the map centre and the line list', async () => {
-    await loadCity('http://b/quelt-app', respond(200, answer));
-    expect(city.name).toBe('Harbour City');
-    expect(DEFAULT_CENTER).toEqual({ lng: -73.99, lat: 40.71 });
-    expect(city.lines).toEqual(['1', 'F']);
+  it('gives the name, the map centre and the line list', async () => {
+    const city = await loadCity('http://b/quelt-app', respond(200, answer));
+    expect(city).toEqual({ name: 'Harbour City', center: { lng: -73.99, lat: 40.71 }, lines: ['1', 'F'] });
+    // The built-in city is a value of its own, untouched.
+    expect(BUILT_IN_CITY).toEqual({ name: '翎湾市', center: DEFAULT_CENTER, lines: lineArray });
     expect(lineArray).toContain('1路');
   });
 
@@ -40,16 +33,13 @@ describe('the city from the backend', () => {
     ['a centre that is no point', respond(200, { ...answer, data: { ...answer.data, center: { lng: 'x', lat: 1 } } })],
   ])('keeps the built-in city after %s', async (_what, fetchFn) => {
     const warn = vi.fn();
-    await loadCity('http://b/quelt-app', fetchFn, warn);
-    expect(city.name).toBe('翎湾市');
-    expect(DEFAULT_CENTER).toEqual(builtIn.center);
-    expect(city.lines).toBe(lineArray);
+    expect(await loadCity('http://b/quelt-app', fetchFn, warn)).toBe(BUILT_IN_CITY);
     expect(warn).toHaveBeenCalledOnce();
   });
 
-  it('takes nothing from an answer that is not a city', () => {
-    expect(applyCity(null)).toBe(false);
-    expect(applyCity({ status: 200, data: { name: '' } })).toBe(false);
-    expect(city.name).toBe('翎湾市');
+  it('finds no city in an answer that is not one', () => {
+    expect(cityOf(null)).toBeNull();
+    expect(cityOf({ status: 200, data: { name: '' } })).toBeNull();
+    expect(cityOf({ status: '200', data: { ...answer.data, name: ' Harbour City ' } })?.name).toBe('Harbour City');
   });
 });

@@ -1,6 +1,7 @@
 /** The app's module `pr`: what the phone provides and every service, as the screens see them. */
 import type { Http } from '../app/http.ts';
 import type { Settings } from '../app/settings.ts';
+import type { CityFacts } from './City.ts';
 import type { Popups } from '../platform/popups.ts';
 import type { Positioning } from '../platform/positioning.ts';
 import type { KeyValueStore } from '../platform/kv.ts';
@@ -38,6 +39,8 @@ export interface Ports {
   /** The platform's name in lower case: "android", "ios" or "web". */
   platform: () => string;
   settings: Settings;
+  /** The city served: the backend's when it names one at start, else the built-in one. */
+  city: CityFacts;
   /** The action sheet and the camera / photo library. */
   photos: Photos;
   /** Installed version, downloads and the file opener (self-update). */

@@ -6,6 +6,7 @@ import type { Nav } from '../app/navigator.ts';
 import { Http, type FetchLike } from '../app/http.ts';
 import { ScreenScope } from '../app/scope.ts';
 import { defaultSettings } from '../app/settings.ts';
+import { BUILT_IN_CITY } from '../services/City.ts';
 import { memoryMedium, openKeyValueStore, type KeyValueStore } from '../platform/kv.ts';
 import type { Popups } from '../platform/popups.ts';
 import type { Positioning } from '../platform/positioning.ts';
@@ -80,10 +81,12 @@ export function testPr(overrides: Partial<Ports> & { store: KeyValueStore }): Pr
     mapPort: () => Promise.reject(new Error('no map in this test')) as Promise<MapPort>,
     platform: () => 'web',
     settings: defaultSettings('http://app.test'),
+    city: BUILT_IN_CITY,
     photos: { actionSheet: () => Promise.resolve(-1), getPicture: () => Promise.reject(new Error('no camera')) },
     files: {
       appVersion: () => Promise.resolve('1.0.0'),
       download: () => Promise.reject(new Error('no downloads in this test')),
+      size: () => Promise.reject(new Error('no files in this test')),
       open: () => Promise.reject(new Error('no opener in this test')),
     },
     notifier: silentNotifier,

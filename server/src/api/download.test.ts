@@ -88,3 +88,23 @@ describe('GET /download/app.apk', () => {
     expect(res.json()).toMatchObject({ status: 404, data: null, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
   });
 });
+
+describe('the announced package size', () => {
+  it('names the size of its own package, and of another host’s when configured', async () => {
+    fs.writeFileSync(path.join(dir, 'app.apk'), Buffer.alloc(1234, 1));
+    await start();
+    expect((await version('?os=android')).data).toEqual({
+      version: '2.3.1',
+      url: 'http://transit.example:8088/quelt-app/download/app.apk',
+      size: 1234,
+    });
+    await app!.close();
+    await start({ packageUrls: { android: 'https://cdn.example/lw.apk', ios: '' }, packageSizes: { android: 99 } });
+    expect((await version('?os=android')).data).toEqual({
+      version: '2.3.1',
+      url: 'https://cdn.example/lw.apk',
+      size: 99,
+    });
+    expect((await version('?os=ios')).data).toEqual({ version: '2.3.1', url: '' });
+  });
+});

@@ -19,6 +19,16 @@ function ownPackageUrl(req: FastifyRequest, fallbackHost: string, port: number):
   return `${req.protocol}://${host}${APK_PATH}`;
 }
 
+async function packageFile(dataDir: string): Promise<{ file: string; size: number } | null> {
+  const file = path.join(dataDir, APK_FILE);
+  try {
+    const st = await fs.promises.stat(file);
+    return st.isFile() ? { file, size: st.size } : null;
+  } catch {
+    return null;
+  }
+}
+
 export default async function routes(scope: FastifyInstance, opts: RouteOptions): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { settings } = opts.ctx;
@@ -28,20 +38,19 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
     // the address is the one configured for that platform, empty where there is none.
     const os = (req.query.os ?? '').trim().toLowerCase();
     let url = Object.hasOwn(settings.packageUrls, os) ? settings.packageUrls[os] : '';
-    if (os === 'android' && !url) url = ownPackageUrl(req, settings.host, settings.port);
-    return ok({ version: settings.appVersion, url });
+    // The package's size, when known, lets the app check the file it downloaded.
+    let size = url && Object.hasOwn(settings.packageSizes, os) ? settings.packageSizes[os] : 0;
+    if (os === 'android' && !url) {
+      url = ownPackageUrl(req, settings.host, settings.port);
+      size = (await packageFile(settings.dataDir))?.size ?? 0;
+    }
+    return ok({ version: settings.appVersion, url, ...(size > 0 ? { size } : {}) });
   });
 
   app.get(PATHS.apk, { schema: { querystring: NoQuery } }, async (_req, reply) => {
-    const file = path.join(settings.dataDir, APK_FILE);
-    let size: number;
-    try {
-      const st = await fs.promises.stat(file);
-      if (!st.isFile()) throw new Error('not a file');
-      size = st.size;
-    } catch {
-      return reply.code(404).send(refuse(404, '安装包暂未提供'));
-    }
+    const found = await packageFile(settings.dataDir);
+    if (!found) return reply.code(404).send(refuse(404, '安装包暂未提供'));
+    const { file, size } = found;
     return reply
       .type(APK_TYPE)
       .header('content-length', size)

@@ -62,7 +62,9 @@ describe('favourites kept with the account', () => {
     const token = account('13800000001');
     expect((await read(token)).data).toEqual({ items: [] });
     expect((await write(token, [trip, line, station])).status).toBe(200);
-    const body = await read(token);
+    const res = await app.inject({ method: 'GET', url: `/quelt-app/user/favourites?token=${token}` });
+    expect(res.headers['cache-control']).toBe('no-store');
+    const body = res.json();
     expect(departures(FavouritesAnswer, body)).toEqual([]);
     expect(body.data.items).toEqual([trip, line, station]);
   });

@@ -49,6 +49,10 @@ function tokenOf(req: FastifyRequest): string {
 export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { accounts, favourites } = opts.ctx.store;
   acceptFormBodies(app, FORM_LIMIT);
+  // A rider's own list: no cache keeps it, as no cache keeps the account answers.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
   // Tokens live on real time, as the accounts do.
   const owner = async (req: FastifyRequest): Promise<number | null> => {
     const token = tokenOf(req);

@@ -5,13 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import { MONDAY_8AM, testApp } from '../test-support/apps.ts';
 import { testCity } from '../test-support/test-city.ts';
+import { TINY_JPEG } from '../test-support/pictures.ts';
 import { drawAvatar } from './avatar.ts';
 import { FEEDBACK_LIMITS } from './feedback.ts';
 import { parseForm } from './form.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
 const PNG = drawAvatar(24);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
+const JPEG = TINY_JPEG;
 /** The app labels every picture as JPEG, whatever it holds. */
 const picture = (bytes: Buffer, type = 'image/jpeg') => `data:${type};base64,${bytes.toString('base64')}`;
 

@@ -5,6 +5,7 @@ import type { RouteOptions } from '../context.ts';
 import { mapToDevice } from '../city/geo.ts';
 import { momentOf } from '../transit/index.ts';
 import { createTripPlanner, PlannerBusyError } from '../planning/trips.ts';
+import { inCity, plansWhenBusesRun } from '../transit/service-hours.ts';
 import { ok, refuse } from './envelope.ts';
 
 export default async function routes(scope: FastifyInstance, opts: RouteOptions): Promise<void> {
@@ -23,6 +24,8 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
     const q = req.query;
     const [fromLng, fromLat] = mapToDevice(q.startX, q.startY);
     const [toLng, toLat] = mapToDevice(q.endX, q.endY);
+    // Unset points (0, 0) and points outside the city have no trip, not even a walk.
+    if (!inCity(ctx.network, fromLng, fromLat) || !inCity(ctx.network, toLng, toLat)) return ok([]);
     const t = momentOf(ctx.clock.now());
     try {
       const plans = await planner.planTrips({
@@ -31,7 +34,7 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
         tactic: q.transferTactic,
         at: { minuteOfDay: Math.floor(t.secondOfDay / 60), day: t.day, dayNumber: t.dayNumber },
       });
-      return ok(plans);
+      return ok(plansWhenBusesRun(ctx.network, plans, t.secondOfDay));
     } catch (e) {
       if (e instanceof PlannerBusyError) return refuse(503, '线路规划繁忙，请稍后再试');
       req.log.error({ err: e }, 'trip planning failed');

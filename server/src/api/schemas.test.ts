@@ -72,7 +72,7 @@ describe('account fields refused by their schemas', () => {
     [PATHS.signin, '', 'username=13812345678&password=', '请输入密码'],
     [PATHS.signin, '', 'password=', '请输入手机号'],
     [PATHS.signup, '', '', '请输入手机号码'],
-    [PATHS.signup, '', 'username=138123456789&password=secret1', '请输入正确的手机号码'],
+    [PATHS.signup, '', 'username=138123456789&password=secret12', '请输入正确的手机号码'],
     [PATHS.captcha, '?cellPhone=13812345678&cellPhone=13812345679', undefined, '请输入手机号码'],
     [PATHS.captcha, '?cellPhone=%2013812345678', undefined, '请输入正确的手机号码'],
   ])('%s%s with %j is told "%s"', async (path, query, form, message) => {

@@ -10,7 +10,7 @@ import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
 import { testApp } from '../test-support/apps.ts';
 import { testCity } from '../test-support/test-city.ts';
-import { ACCOUNT_LIMITS, tokenHash, userRoutes } from './user.ts';
+import { ACCOUNT_LIMITS, REGISTERED_TEXT, SIGNUP_REFUSED, tokenHash, userRoutes } from './user.ts';
 
 const START = Date.UTC(2025, 2, 10, 0, 0, 0);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
@@ -84,7 +84,7 @@ async function start(options: { logLines?: string[] } = {}): Promise<Harness> {
         { text: string } | undefined;
       return row ? /验证码是(\d{6})/.exec(row.text)?.[1] : undefined;
     },
-    async register(phone = PHONE, password = 'secret1') {
+    async register(phone = PHONE, password = 'secret12') {
       expect((await h.get(`/user/captcha?cellPhone=${phone}`)).status).toBe(200);
       return h.post('/user/signup', { username: phone, password, captcha: h.lastCode(phone.slice(-11))! });
     },
@@ -106,7 +106,7 @@ describe('sign-up by text-message code', () => {
 
     const up = await h.post(
       '/user/signup',
-      { username: PHONE, password: 'secret1', captcha: code! },
+      { username: PHONE, password: 'secret12', captcha: code! },
       { host: 'transit.example:8088' },
     );
     expect(up).toMatchObject({
@@ -117,7 +117,7 @@ describe('sign-up by text-message code', () => {
 
     const check = await h.post(`/user/tokensignin?token=${up.data.token}`);
     expect(check).toMatchObject({ status: 200, data: { username: PHONE } });
-    const again = await h.post('/user/signin', { username: PHONE, password: 'secret1' });
+    const again = await h.post('/user/signin', { username: PHONE, password: 'secret12' });
     expect(again.status).toBe(200);
     expect(again.data.token).not.toBe(up.data.token);
 
@@ -152,24 +152,28 @@ describe('sign-up by text-message code', () => {
     const h = await start();
     expect((await h.get(`/user/captcha?cellPhone=86${PHONE}`)).status).toBe(200);
     expect(
-      (await h.post('/user/signup', { username: `0${PHONE}`, password: 'secret1', captcha: h.lastCode()! })).status,
+      (await h.post('/user/signup', { username: `0${PHONE}`, password: 'secret12', captcha: h.lastCode()! })).status,
     ).toBe(200);
     for (const username of [PHONE, `86${PHONE}`, `17951${PHONE}`]) {
-      expect((await h.post('/user/signin', { username, password: 'secret1' })).status).toBe(200);
+      expect((await h.post('/user/signin', { username, password: 'secret12' })).status).toBe(200);
     }
-    expect((await h.get(`/user/captcha?cellPhone=${PHONE}`)).message).toBe('该手机号已注册');
+    // A registered number is answered like any other; its owner is texted a notice instead of a code.
+    later(61_000);
+    expect((await h.get(`/user/captcha?cellPhone=${PHONE}`)).message).toBe('验证码已发送');
+    const texts = h.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC').all(PHONE);
+    expect(texts[0]).toEqual({ text: REGISTERED_TEXT });
   });
 
   it.each([
-    [{ password: 'secret1', captcha: '123456' }, '请输入手机号码'],
-    [{ username: '15412345678', password: 'secret1', captcha: '123456' }, '请输入正确的手机号码'],
-    [{ username: `+86${PHONE}`, password: 'secret1', captcha: '123456' }, '请输入正确的手机号码'],
-    [{ username: '13900000001', password: 'secret1', captcha: '123456' }, '该手机号已注册'],
+    [{ password: 'secret12', captcha: '123456' }, '请输入手机号码'],
+    [{ username: '15412345678', password: 'secret12', captcha: '123456' }, '请输入正确的手机号码'],
+    [{ username: `+86${PHONE}`, password: 'secret12', captcha: '123456' }, '请输入正确的手机号码'],
+    [{ username: '13900000001', password: 'secret12', captcha: '123456' }, SIGNUP_REFUSED],
     [{ username: PHONE, captcha: '123456' }, '请输入密码'],
-    [{ username: PHONE, password: '12345', captcha: '123456' }, '密码至少6位'],
+    [{ username: PHONE, password: '12345', captcha: '123456' }, '密码至少8位'],
     [{ username: PHONE, password: 'x'.repeat(129), captcha: '123456' }, '密码不能超过128位'],
-    [{ username: PHONE, password: 'secret1' }, '请输入验证码'],
-    [{ username: '13700000000', password: 'secret1', captcha: '123456' }, '请先获取验证码'],
+    [{ username: PHONE, password: 'secret12' }, '请输入验证码'],
+    [{ username: '13700000000', password: 'secret12', captcha: '123456' }, SIGNUP_REFUSED],
   ])('refuses the sign-up %j with "%s"', async (body, message) => {
     const h = await start();
     expect((await h.register('13900000001')).status).toBe(200);
@@ -189,12 +193,12 @@ describe('sign-up by text-message code', () => {
     await h.get(`/user/captcha?cellPhone=${PHONE}`);
     const second = h.lastCode()!;
     if (first !== second) {
-      expect((await h.post('/user/signup', { username: PHONE, password: 'secret1', captcha: first })).message).toBe(
-        '验证码错误',
+      expect((await h.post('/user/signup', { username: PHONE, password: 'secret12', captcha: first })).message).toBe(
+        SIGNUP_REFUSED,
       );
     }
     later(ACCOUNT_LIMITS.codeLifeMs);
-    expect((await h.post('/user/signup', { username: PHONE, password: 'secret1', captcha: second })).message).toBe(
+    expect((await h.post('/user/signup', { username: PHONE, password: 'secret12', captcha: second })).message).toBe(
       '验证码已失效，请重新获取',
     );
   });
@@ -205,11 +209,11 @@ describe('sign-up by text-message code', () => {
     const code = h.lastCode()!;
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
-      expect((await h.post('/user/signup', { username: PHONE, password: 'secret1', captcha: wrong })).message).toBe(
-        '验证码错误',
+      expect((await h.post('/user/signup', { username: PHONE, password: 'secret12', captcha: wrong })).message).toBe(
+        SIGNUP_REFUSED,
       );
     }
-    expect((await h.post('/user/signup', { username: PHONE, password: 'secret1', captcha: code })).message).toBe(
+    expect((await h.post('/user/signup', { username: PHONE, password: 'secret12', captcha: code })).message).toBe(
       '验证码已失效，请重新获取',
     );
     // A new code works again.
@@ -220,10 +224,10 @@ describe('sign-up by text-message code', () => {
   it('opens one account only when the same code is sent twice at once', async () => {
     const h = await start();
     await h.get(`/user/captcha?cellPhone=${PHONE}`);
-    const body = { username: PHONE, password: 'secret1', captcha: h.lastCode()! };
+    const body = { username: PHONE, password: 'secret12', captcha: h.lastCode()! };
     const answers = await Promise.all([h.post('/user/signup', body), h.post('/user/signup', body)]);
-    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
-    expect(answers.find((a) => a.status !== 200).message).toBe('该手机号已注册');
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+    expect(answers.find((a) => a.status !== 200).message).toBe(SIGNUP_REFUSED);
     expect(h.db.prepare('SELECT COUNT(*) AS n FROM user_tokens').get()).toEqual({ n: 1 });
   });
 });
@@ -315,12 +319,12 @@ describe('verification codes', () => {
 describe('sign-in, token check and sign-out', () => {
   it.each([
     [{ username: PHONE, password: 'wrong-one' }, 401, '手机号或密码错误'],
-    [{ username: '13700000000', password: 'secret1' }, 401, '手机号或密码错误'],
-    [{ username: 'not a phone', password: 'secret1' }, 401, '手机号或密码错误'],
+    [{ username: '13700000000', password: 'secret12' }, 401, '手机号或密码错误'],
+    [{ username: 'not a phone', password: 'secret12' }, 401, '手机号或密码错误'],
     [{ username: PHONE, password: 'x'.repeat(200) }, 401, '手机号或密码错误'],
     [{ username: PHONE, password: '' }, 400, '请输入密码'],
     [{ username: PHONE }, 400, '请输入密码'],
-    [{ password: 'secret1' }, 400, '请输入手机号'],
+    [{ password: 'secret12' }, 400, '请输入手机号'],
   ])('refuses the sign-in %j with %i "%s"', async (body, status, message) => {
     const h = await start();
     await h.register();
@@ -335,7 +339,7 @@ describe('sign-in, token check and sign-out', () => {
   it('revokes the token at sign-out; other sign-ins of the account keep theirs', async () => {
     const h = await start();
     const phoneToken = (await h.register()).data.token;
-    const other = (await h.post('/user/signin', { username: PHONE, password: 'secret1' })).data.token;
+    const other = (await h.post('/user/signin', { username: PHONE, password: 'secret12' })).data.token;
     expect((await h.post(`/user/tokensignin?token=${phoneToken}`)).status).toBe(200);
 
     expect(await h.post(`/user/logout?token=${phoneToken}`)).toEqual({
@@ -354,13 +358,14 @@ describe('sign-in, token check and sign-out', () => {
     expect((await h.post('/user/logout?token=')).status).toBe(200);
   });
 
-  it('lets a token live 30 days', async () => {
+  it('lets an unused token live 30 days', async () => {
     const h = await start();
     const token = (await h.register()).data.token;
     later(ACCOUNT_LIMITS.tokenLifeMs - 1000);
-    expect((await h.post(`/user/tokensignin?token=${token}`)).status).toBe(200);
+    const other = (await h.register('13900000002')).data.token;
     later(1000);
     expect((await h.post(`/user/tokensignin?token=${token}`)).status).toBe(401);
+    expect((await h.post(`/user/tokensignin?token=${other}`)).status).toBe(200);
   });
 
   it.each(['', 'undefined', 'a'.repeat(43), `${'a'.repeat(42)}=`])('refuses the token "%s"', async (token) => {

@@ -39,8 +39,21 @@ function createCountersAndFavourites(db: Database.Database): void {
   `);
 }
 
+/** A texted code's message is kept only until the code expires; other messages have no expiry. */
+function addOutboxExpiry(db: Database.Database): void {
+  db.exec(`
+    ALTER TABLE sms_outbox ADD COLUMN expires_at INTEGER;
+    CREATE INDEX sms_outbox_by_expiry ON sms_outbox (expires_at);
+  `);
+}
+
 /** Append only: each entry runs once, in order, recorded in user_version. */
-const MIGRATIONS: Migration[] = [createNoticesSchema, createAccountsSchema, createCountersAndFavourites];
+const MIGRATIONS: Migration[] = [
+  createNoticesSchema,
+  createAccountsSchema,
+  createCountersAndFavourites,
+  addOutboxExpiry,
+];
 
 export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
 

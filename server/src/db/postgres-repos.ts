@@ -6,8 +6,18 @@ import type { CounterRepo, FavouriteRepo, FeedbackRepo, NewFeedback, OutboxMessa
 export class PgOutbox implements OutboxRepo {
   constructor(private readonly pool: pg.Pool) {}
 
-  async add(phone: string, text: string, atMs: number): Promise<void> {
-    await this.pool.query('INSERT INTO sms_outbox (phone, text, created_at) VALUES ($1, $2, $3)', [phone, text, atMs]);
+  async add(phone: string, text: string, atMs: number, expiresAt?: number): Promise<void> {
+    await this.purgeExpired(atMs);
+    await this.pool.query('INSERT INTO sms_outbox (phone, text, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+      phone,
+      text,
+      atMs,
+      expiresAt ?? null,
+    ]);
+  }
+
+  async purgeExpired(now: number): Promise<void> {
+    await this.pool.query('DELETE FROM sms_outbox WHERE expires_at <= $1', [now]);
   }
 
   async latest(limit: number, phone?: string): Promise<OutboxMessage[]> {
@@ -41,15 +51,15 @@ export class PgFeedback implements FeedbackRepo {
 export class PgCounters implements CounterRepo {
   constructor(private readonly pool: pg.Pool) {}
 
-  async hit(key: string, now: number, windowMs: number): Promise<number> {
+  async hit(key: string, now: number, windowMs: number, by = 1): Promise<number> {
     // One statement, so concurrent hits on any server are all counted.
     const { rows } = await this.pool.query<{ hits: number }>(
-      `INSERT INTO rate_counters AS r (key, window_start, hits) VALUES ($1, $2, 1)
+      `INSERT INTO rate_counters AS r (key, window_start, hits) VALUES ($1, $2, $4)
        ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN r.window_start <= $3 THEN 1 ELSE r.hits + 1 END,
+         hits = CASE WHEN r.window_start <= $3 THEN $4 ELSE r.hits + $4 END,
          window_start = CASE WHEN r.window_start <= $3 THEN $2 ELSE r.window_start END
        RETURNING hits`,
-      [key, now, now - windowMs],
+      [key, now, now - windowMs, by],
     );
     return rows[0].hits;
   }

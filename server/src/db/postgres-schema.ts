@@ -78,6 +78,8 @@ const MIGRATIONS: string[] = [
      updated_at BIGINT  NOT NULL,
      PRIMARY KEY (user_id, position)
    );`,
+  `ALTER TABLE sms_outbox ADD COLUMN expires_at BIGINT;
+   CREATE INDEX sms_outbox_by_expiry ON sms_outbox (expires_at);`,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;

@@ -22,6 +22,7 @@ import type {
   SignUp,
   SignUpOutcome,
   Store,
+  TokenLife,
   TokenOwner,
   UserRecord,
 } from './store.ts';
@@ -60,6 +61,13 @@ class PgAccounts implements AccountStore {
       const lastAt = last.rows[0]?.created_at;
       if (lastAt !== undefined && req.now - lastAt < rules.gapMs) {
         return { granted: false, reason: 'phone-gap', waitMs: rules.gapMs - (req.now - lastAt) };
+      }
+      if (rules.perPhone) {
+        const toPhone = await c.query<{ n: number }>(
+          'SELECT COUNT(*)::int AS n FROM sms_codes WHERE phone = $1 AND created_at > $2',
+          [req.phone, req.now - rules.perPhone.windowMs],
+        );
+        if (toPhone.rows[0].n >= rules.perPhone.max) return { granted: false, reason: 'phone-limit' };
       }
       const fromIp = await c.query<{ n: number }>(
         'SELECT COUNT(*)::int AS n FROM sms_codes WHERE ip = $1 AND created_at > $2',
@@ -104,17 +112,20 @@ class PgAccounts implements AccountStore {
        WHERE phone = $1 ORDER BY id DESC LIMIT 1 FOR UPDATE`,
       [input.phone],
     );
-    const taken = await c.query('SELECT 1 FROM users WHERE username = $1', [input.phone]);
-    if (taken.rowCount) return { ok: false, reason: 'registered' };
+    // The code is judged before the number, and tries are spent alike, so a taken number answers as a free
+    // one would until its (never texted) code matches.
+    const taken = !!(await c.query('SELECT 1 FROM users WHERE username = $1', [input.phone])).rowCount;
     const code = rows[0];
     if (!code) return { ok: false, reason: 'no-code' };
-    if (code.used_at !== null || code.expires_at <= input.now || code.failed_tries >= input.maxTries) {
+    if (code.used_at !== null) return { ok: false, reason: taken ? 'registered' : 'spent' };
+    if (code.expires_at <= input.now || code.failed_tries >= input.maxTries) {
       return { ok: false, reason: 'spent' };
     }
     if (!input.matches(code.code_hash)) {
       await c.query('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE id = $1', [code.id]);
       return { ok: false, reason: 'wrong' };
     }
+    if (taken) return { ok: false, reason: 'registered' };
     const spent = await c.query('UPDATE sms_codes SET used_at = $1 WHERE id = $2 AND used_at IS NULL', [
       input.now,
       code.id,
@@ -133,13 +144,29 @@ class PgAccounts implements AccountStore {
     await inTransaction(this.pool, (c) => insertToken(c, userId, token));
   }
 
-  async tokenOwner(tokenHash: string, now: number): Promise<TokenOwner | null> {
+  async tokenOwner(tokenHash: string, now: number, life?: TokenLife): Promise<TokenOwner | null> {
+    if (!life) {
+      const { rows } = await this.pool.query<TokenOwner>(
+        `SELECT u.id AS "userId", u.username FROM user_tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = $1 AND t.expires_at > $2`,
+        [tokenHash, now],
+      );
+      return rows[0] ?? null;
+    }
+    // Judged and renewed in one statement, so a token that has just expired is never brought back.
     const { rows } = await this.pool.query<TokenOwner>(
-      `SELECT u.id AS "userId", u.username FROM user_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = $1 AND t.expires_at > $2`,
-      [tokenHash, now],
+      `WITH t AS (
+         UPDATE user_tokens SET expires_at = LEAST($2::bigint + $3::bigint, created_at + $4::bigint)
+         WHERE token_hash = $1 AND expires_at > $2 RETURNING user_id
+       )
+       SELECT u.id AS "userId", u.username FROM t JOIN users u ON u.id = t.user_id`,
+      [tokenHash, now, life.idleMs, life.maxMs],
     );
     return rows[0] ?? null;
+  }
+
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    await this.pool.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
   }
 
   async dropToken(tokenHash: string): Promise<void> {

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freshDatabase } from './pg-cluster.ts';
 import { startServerProcess, type ServerProcess } from '../test-support/process.ts';
 import { PostgresStore } from './postgres-store.ts';
+import { SIGNUP_REFUSED } from '../api/user.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
@@ -54,7 +55,7 @@ describe.skipIf(!!skip)('two servers sharing one PostgreSQL', () => {
     expect((await get(a, `/user/captcha?cellPhone=${phone}`)).status).toBe(200);
     const up = await post(a, '/user/signup', {
       username: phone,
-      password: 'secret1',
+      password: 'secret12',
       captcha: (await lastCode(phone))!,
     });
     expect(up.status).toBe(200);
@@ -62,7 +63,7 @@ describe.skipIf(!!skip)('two servers sharing one PostgreSQL', () => {
       status: 200,
       data: { username: phone },
     });
-    const signin = await post(b, '/user/signin', { username: phone, password: 'secret1' });
+    const signin = await post(b, '/user/signin', { username: phone, password: 'secret12' });
     expect(signin.status).toBe(200);
 
     expect((await post(a, `/user/logout?token=${signin.data.token}`)).status).toBe(200);
@@ -86,10 +87,10 @@ describe.skipIf(!!skip)('two servers sharing one PostgreSQL', () => {
   it('opens one account when 20 sign up at once with one code on both', async () => {
     const phone = '13812340003';
     expect((await get(b, `/user/captcha?cellPhone=${phone}`)).status).toBe(200);
-    const body = { username: phone, password: 'secret1', captcha: (await lastCode(phone))! };
+    const body = { username: phone, password: 'secret12', captcha: (await lastCode(phone))! };
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => post(i % 2 ? a : b, '/user/signup', body)));
     expect(answers.filter((x) => x.status === 200)).toHaveLength(1);
-    expect(new Set(answers.filter((x) => x.status !== 200).map((x) => x.message))).toEqual(new Set(['该手机号已注册']));
+    expect(new Set(answers.filter((x) => x.status !== 200).map((x) => x.message))).toEqual(new Set([SIGNUP_REFUSED]));
     const users = await store.accounts.findUser(phone);
     expect(users?.username).toBe(phone);
   });

@@ -44,7 +44,10 @@ export async function runSmsCli(argv: string[], io: SmsCliIo): Promise<number> {
     }
     phone = n;
   }
-  const rows = await ioStore(io).outbox.latest(limit, phone);
+  const outbox = ioStore(io).outbox;
+  // An expired code's text is not shown again, even before the server's next sweep.
+  await outbox.purgeExpired(Date.now());
+  const rows = await outbox.latest(limit, phone);
   io.out(`== 短信发件箱（最新 ${rows.length} 条）`);
   for (const r of rows) io.out(`#${r.id}  ${CityClock.stamp(r.createdAt)}  ${r.phone}  ${r.text}`);
   return 0;

@@ -6,8 +6,11 @@ export type { OutboxMessage } from './store.ts';
 
 /** Delivers a text message to a mobile number; a city with an SMS gateway plugs in its own. */
 export interface SmsSender {
-  /** Resolves once the message is handed over; rejects when it could not be. */
-  send(phone: string, text: string, atMs: number): void | Promise<void>;
+  /**
+   * Resolves once the message is handed over; rejects when it could not be. A message that carries a
+   * code names the code's expiry, after which nobody needs its text.
+   */
+  send(phone: string, text: string, atMs: number, expiresAt?: number): void | Promise<void>;
 }
 
 /**
@@ -22,7 +25,7 @@ export class OutboxSmsSender implements SmsSender {
     this.outbox = 'prepare' in target ? new SqliteStore(target).outbox : target;
   }
 
-  send(phone: string, text: string, atMs: number): Promise<void> {
-    return this.outbox.add(phone, text, atMs);
+  send(phone: string, text: string, atMs: number, expiresAt?: number): Promise<void> {
+    return this.outbox.add(phone, text, atMs, expiresAt);
   }
 }

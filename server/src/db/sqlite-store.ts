@@ -21,6 +21,7 @@ import type {
   SignUp,
   SignUpOutcome,
   Store,
+  TokenLife,
   TokenOwner,
   UserRecord,
 } from './store.ts';
@@ -59,6 +60,14 @@ function accountStatements(db: Database.Database) {
     codesFromIp: db.prepare<[string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?',
     ),
+    codesToPhone: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
+    ),
+    renewToken: db.prepare<{ hash: string; now: number; idle: number; max: number }>(
+      `UPDATE user_tokens SET expires_at = MIN(@now + @idle, created_at + @max)
+       WHERE token_hash = @hash AND expires_at > @now`,
+    ),
+    setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
     addCode: db.prepare<[string, string, string, number, number]>(
       'INSERT INTO sms_codes (phone, code_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -89,6 +98,10 @@ class SqliteAccounts implements AccountStore {
         if (last && req.now - last.created_at < rules.gapMs) {
           return { granted: false, reason: 'phone-gap', waitMs: rules.gapMs - (req.now - last.created_at) };
         }
+        const perPhone = rules.perPhone;
+        if (perPhone && sql.codesToPhone.get(req.phone, req.now - perPhone.windowMs)!.n >= perPhone.max) {
+          return { granted: false, reason: 'phone-limit' };
+        }
         if (sql.codesFromIp.get(req.ip, req.now - rules.perIp.windowMs)!.n >= rules.perIp.max) {
           return { granted: false, reason: 'ip-limit' };
         }
@@ -107,16 +120,20 @@ class SqliteAccounts implements AccountStore {
     const { sql } = this;
     return this.db
       .transaction((): SignUpOutcome => {
-        if (sql.user.get(input.phone)) return { ok: false, reason: 'registered' };
+        // The code is judged before the number, and tries are spent alike, so a taken number answers as a
+        // free one would until its (never texted) code matches.
+        const taken = !!sql.user.get(input.phone);
         const code = sql.latestCode.get(input.phone);
         if (!code) return { ok: false, reason: 'no-code' };
-        if (code.used_at !== null || code.expires_at <= input.now || code.failed_tries >= input.maxTries) {
+        if (code.used_at !== null) return { ok: false, reason: taken ? 'registered' : 'spent' };
+        if (code.expires_at <= input.now || code.failed_tries >= input.maxTries) {
           return { ok: false, reason: 'spent' };
         }
         if (!input.matches(code.code_hash)) {
           sql.failCode.run(code.id);
           return { ok: false, reason: 'wrong' };
         }
+        if (taken) return { ok: false, reason: 'registered' };
         sql.useCode.run(input.now, code.id);
         const userId = Number(sql.addUser.run(input.phone, input.passwordHash, input.now).lastInsertRowid);
         this.insertToken(userId, input.token);
@@ -134,8 +151,17 @@ class SqliteAccounts implements AccountStore {
     this.db.transaction(() => this.insertToken(userId, token))();
   }
 
-  async tokenOwner(tokenHash: string, now: number): Promise<TokenOwner | null> {
-    return this.sql.liveToken.get(tokenHash, now) ?? null;
+  async tokenOwner(tokenHash: string, now: number, life?: TokenLife): Promise<TokenOwner | null> {
+    const { sql } = this;
+    return this.db.transaction(() => {
+      const owner = sql.liveToken.get(tokenHash, now) ?? null;
+      if (owner && life) sql.renewToken.run({ hash: tokenHash, now, idle: life.idleMs, max: life.maxMs });
+      return owner;
+    })();
+  }
+
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    this.sql.setPassword.run(passwordHash, userId);
   }
 
   async dropToken(tokenHash: string): Promise<void> {
@@ -171,15 +197,24 @@ class SqliteNotices implements NoticeRepo {
 
 class SqliteOutbox implements OutboxRepo {
   private readonly insert;
+  private readonly purge;
 
   constructor(private readonly db: Database.Database) {
-    this.insert = db.prepare<[string, string, number]>(
-      'INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)',
+    this.insert = db.prepare<[string, string, number, number | null]>(
+      'INSERT INTO sms_outbox (phone, text, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
+    this.purge = db.prepare<[number]>('DELETE FROM sms_outbox WHERE expires_at <= ?');
   }
 
-  async add(phone: string, text: string, atMs: number): Promise<void> {
-    this.insert.run(phone, text, atMs);
+  async add(phone: string, text: string, atMs: number, expiresAt?: number): Promise<void> {
+    this.db.transaction(() => {
+      this.purge.run(atMs);
+      this.insert.run(phone, text, atMs, expiresAt ?? null);
+    })();
+  }
+
+  async purgeExpired(now: number): Promise<void> {
+    this.purge.run(now);
   }
 
   async latest(limit: number, phone?: string): Promise<OutboxMessage[]> {
@@ -218,10 +253,10 @@ class SqliteCounters implements CounterRepo {
 
   constructor(db: Database.Database) {
     // One statement: a window that is over starts again at one.
-    this.upsert = db.prepare<{ key: string; now: number; from: number }, { hits: number }>(
-      `INSERT INTO rate_counters (key, window_start, hits) VALUES (@key, @now, 1)
+    this.upsert = db.prepare<{ key: string; now: number; from: number; by: number }, { hits: number }>(
+      `INSERT INTO rate_counters (key, window_start, hits) VALUES (@key, @now, @by)
        ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN window_start <= @from THEN 1 ELSE hits + 1 END,
+         hits = CASE WHEN window_start <= @from THEN @by ELSE hits + @by END,
          window_start = CASE WHEN window_start <= @from THEN @now ELSE window_start END
        RETURNING hits`,
     );
@@ -231,8 +266,8 @@ class SqliteCounters implements CounterRepo {
     this.drop = db.prepare<[string]>('DELETE FROM rate_counters WHERE key = ?');
   }
 
-  async hit(key: string, now: number, windowMs: number): Promise<number> {
-    return this.upsert.get({ key, now, from: now - windowMs })!.hits;
+  async hit(key: string, now: number, windowMs: number, by = 1): Promise<number> {
+    return this.upsert.get({ key, now, from: now - windowMs, by })!.hits;
   }
 
   async count(key: string, now: number, windowMs: number): Promise<number> {

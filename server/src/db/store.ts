@@ -43,12 +43,21 @@ export interface CodeRules {
   perIp: { windowMs: number; max: number };
   /** Codes older than this are deleted when a new one is stored. */
   keepMs: number;
+  /** At most this many codes per number within the window (a day), so one number cannot be texted all day. */
+  perPhone?: { windowMs: number; max: number };
 }
 
 export type CodeGrant =
   | { granted: true; id: number }
   | { granted: false; reason: 'phone-gap'; waitMs: number }
-  | { granted: false; reason: 'ip-limit' };
+  | { granted: false; reason: 'ip-limit' }
+  | { granted: false; reason: 'phone-limit' };
+
+/** How long a token lives: renewed to `idleMs` after each use, never past `maxMs` after its issue. */
+export interface TokenLife {
+  idleMs: number;
+  maxMs: number;
+}
 
 export interface SignUp {
   phone: string;
@@ -74,8 +83,10 @@ export interface AccountStore {
   signUp(input: SignUp): Promise<SignUpOutcome>;
   /** Issues a token for an account (dropping its expired ones). */
   addToken(userId: number, token: NewToken): Promise<void>;
-  /** The account a live token opens. */
-  tokenOwner(tokenHash: string, now: number): Promise<TokenOwner | null>;
+  /** The account a live token opens; with a life given, the use renews the token within that life. */
+  tokenOwner(tokenHash: string, now: number, life?: TokenLife): Promise<TokenOwner | null>;
+  /** Replaces an account's password hash (a hash of an older cost, re-made at sign-in). */
+  setPasswordHash(userId: number, passwordHash: string): Promise<void>;
   /** After this resolves, no server accepts the token any more. */
   dropToken(tokenHash: string): Promise<void>;
 }
@@ -101,9 +112,12 @@ export interface OutboxMessage {
 }
 
 export interface OutboxRepo {
-  add(phone: string, text: string, atMs: number): Promise<void>;
+  /** A message that carries a code names the code's expiry: its text is kept only until then. */
+  add(phone: string, text: string, atMs: number, expiresAt?: number): Promise<void>;
   /** The newest messages first, optionally of one number only. */
   latest(limit: number, phone?: string): Promise<OutboxMessage[]>;
+  /** Deletes the messages whose code has expired by `now`. */
+  purgeExpired(now: number): Promise<void>;
 }
 
 export interface NewFeedback {
@@ -124,8 +138,11 @@ export interface FeedbackRepo {
  * throttling rules that must not live in one process's memory.
  */
 export interface CounterRepo {
-  /** Counts one more event in the key's current window (a new window once the old one is over). */
-  hit(key: string, now: number, windowMs: number): Promise<number>;
+  /**
+   * Counts one more event (or `by` more, such as bytes) in the key's current window (a new window once
+   * the old one is over); gives the window's total.
+   */
+  hit(key: string, now: number, windowMs: number, by?: number): Promise<number>;
   /** Events in the key's current window, 0 when it is over. */
   count(key: string, now: number, windowMs: number): Promise<number>;
   clear(key: string): Promise<void>;

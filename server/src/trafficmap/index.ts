@@ -139,9 +139,24 @@ function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * The page is framed by the app, so it may be framed by this server's own pages and the phone shells; and it
+ * runs sandboxed (an origin of its own, scripts allowed), so even opened without the app's sandboxed frame it
+ * cannot reach the app's page, storage or token.
+ */
+export function pagePolicy(frameAncestors: string[]): string {
+  return [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    `frame-ancestors 'self' ${frameAncestors.join(' ')}`.trim(),
+    'sandbox allow-scripts',
+  ].join('; ');
+}
+
 export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { ctx } = opts;
   let map: RoadConditionMap | null = null;
+  const policy = pagePolicy(ctx.settings.corsOrigins);
 
   app.get<{ Querystring: { x?: string; y?: string; zoom?: string } }>(
     '/App/locationMap.html',
@@ -161,6 +176,8 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
         map ??= new RoadConditionMap(ctx.city);
         void reply
           .code(200)
+          .removeHeader('x-frame-options')
+          .header('content-security-policy', policy)
           .type('text/html; charset=utf-8')
           .send(map.page(map.view(null, null, null), ctx.clock.nowMs()));
       },
@@ -171,7 +188,8 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .removeHeader('x-frame-options')
+        .header('content-security-policy', policy)
         .send(map.page(view, ctx.clock.nowMs()));
     },
   );

@@ -1,3 +1,4 @@
+import { PASSWORD_LIMITS } from '@lingwan/contract';
 import type { CtrlContext } from '../context.ts';
 import { ignore } from '../../app/http.ts';
 import { entered } from './entered.ts';
@@ -11,6 +12,9 @@ import { ScreenCtrl } from '../screen.ts';
 export const MOBILE_RULE = /^(?:0|86|17951)?(?:13\d|15[0-35-9]|17[678]|18\d|14[57])\d{8}$/;
 
 export const COUNTDOWN_FROM = 180;
+
+/** Told under the password field before anything is sent; the backend refuses shorter ones. */
+export const PASSWORD_RULE = `密码至少${PASSWORD_LIMITS.min}位`;
 const IDLE_LABEL = '获取验证码';
 
 /** Registration with a texted code. Only the code button checks the number; the backend judges the rest. */

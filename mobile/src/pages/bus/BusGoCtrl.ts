@@ -3,7 +3,6 @@ import { ignore } from '../../app/http.ts';
 import { type PlaceSearch, type PlaceSearchResult } from '../../map/port.ts';
 import { locate } from './locate.ts';
 import type { RecentTrip } from '../../services/Recent.ts';
-import { city } from '../../services/City.ts';
 
 /** A place offered by a search; its point is in map coordinates. */
 export interface Offer {
@@ -54,8 +53,8 @@ export class BusGoCtrl {
     const port = this.ctx.pr.mapPort();
     // Searches typed before the map service is loaded wait for it, in order.
     this.searches = port.then((p) => ({
-      from: p.createPlaceSearch(city.name, (r) => this.fromDone(r)),
-      to: p.createPlaceSearch(city.name, (r) => this.toDone(r)),
+      from: p.createPlaceSearch(this.ctx.pr.city.name, (r) => this.fromDone(r)),
+      to: p.createPlaceSearch(this.ctx.pr.city.name, (r) => this.toDone(r)),
     }));
     this.searches.catch(ignore);
     const handed = this.ctx.pr.Recent.takePlannerTrip();

@@ -83,3 +83,12 @@ describe('picking a line', () => {
     expect(ctrl.line).toBe('1路');
   });
 });
+
+describe("the city's own lines", () => {
+  it('offers the lines of the city the backend named, not the built-in list', async () => {
+    const city = { name: 'Harbour City', center: { lng: -73.99, lat: 40.71 }, lines: ['1', '12X', 'F'] };
+    const ctrl = reactive(new BusLineCtrl(testCtx(testPr({ store: await memoryStore(), city }))));
+    expect(type(ctrl, '1')).toEqual(['1', '12X']);
+    expect(type(ctrl, '12路')).toEqual([]);
+  });
+});

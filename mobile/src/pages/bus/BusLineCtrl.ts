@@ -1,5 +1,4 @@
 import type { CtrlContext } from '../context.ts';
-import { city } from '../../services/City.ts';
 import { locate } from './locate.ts';
 
 /** The line search tab: the city's fixed line list, filtered by the typed text. */
@@ -31,7 +30,7 @@ export class BusLineCtrl {
 
   /** Every change the user makes to the field. */
   complete(): void {
-    this.lineList = city.lines;
+    this.lineList = this.ctx.pr.city.lines;
     this.lineStatus = true;
   }
 

@@ -40,7 +40,7 @@ export class LineMapCtrl extends LineDirectionCtrl {
 
   /** The view's map is in place: centre it once and draw. */
   mapReady(view: MapView): void {
-    this.map = adoptMap(this.ctx.scope, view, MAP_ZOOM);
+    this.map = adoptMap(this.ctx.scope, view, MAP_ZOOM, this.ctx.pr.city.center);
     this.addMapLine();
   }
 

@@ -109,7 +109,7 @@ export class FacilityMapCtrl<T extends Facility> extends ScreenCtrl {
 
   /** The view's map is in place: centre it, and draw what has already arrived. */
   mapReady(view: MapView): void {
-    this.map = adoptMap(this.ctx.scope, view, this.kind.zoom);
+    this.map = adoptMap(this.ctx.scope, view, this.kind.zoom, this.ctx.pr.city.center);
     if (!this.map || this.arrived.length === 0) return;
     for (const i of this.arrived) this.placeMarker(i);
     this.fit();

@@ -4,7 +4,6 @@ import { ScreenCtrl, aliasField } from '../screen.ts';
 import { ignore } from '../../app/http.ts';
 import type { Storage } from '../../services/Storage.ts';
 import { DEVICE_COORDS, MAP_COORDS, type PlaceSearch, type PlaceSearchResult } from '../../map/port.ts';
-import { city } from '../../services/City.ts';
 
 /** One remembered place, as stored: name, then its point in map coordinates. */
 export interface HistoryEntry {
@@ -121,7 +120,7 @@ export class FacilitySearchCtrl extends ScreenCtrl {
     this.sjson = { data: record ? record.data : [] };
     const searcher = this.ctx.pr
       .mapPort()
-      .then((port) => markRaw(port.createPlaceSearch(city.name, (r) => this.searchDone(r))));
+      .then((port) => markRaw(port.createPlaceSearch(this.ctx.pr.city.name, (r) => this.searchDone(r))));
     searcher.catch(ignore);
     this.searcher = searcher;
   }

@@ -104,11 +104,11 @@ describe('AppCtrl menu items', () => {
     const s = await openFrame('android');
     vi.spyOn(s.pr.System, 'checkVersion').mockResolvedValue({
       status: 200,
-      data: { version: '1.0.1', url: 'http://x/app.apk' },
+      data: { version: '1.0.1', url: 'https://x/app.apk' },
     });
     s.ctrl.checkVersion();
     await flush(10);
-    expect(s.ctrl.fileUrl).toBe('http://x/app.apk');
+    expect(s.ctrl.fileUrl).toBe('https://x/app.apk');
     expect(s.popup.shown.map((p) => p.text)).toEqual(['有新版本是否更新？']);
   });
 

@@ -34,8 +34,8 @@ export function recordingPopups(answer = true): Popups & { shown: PopupRecord[];
   };
 }
 
-/** A download the test drives: report progress, then finish or fail it. */
-export function drivenFiles(installed: string | Error = '1.0.0') {
+/** A download the test drives: report progress, then finish or fail it; the file then has `bytes` bytes. */
+export function drivenFiles(installed: string | Error = '1.0.0', bytes = 0) {
   let progress: ((p: DownloadProgress) => void) | null = null;
   let settle: { resolve: (path: string) => void; reject: (e: unknown) => void } | null = null;
   const files = {
@@ -44,6 +44,7 @@ export function drivenFiles(installed: string | Error = '1.0.0') {
       progress = onProgress;
       return new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
     }),
+    size: vi.fn((_path: string) => Promise.resolve(bytes)),
     open: vi.fn((_path: string, _type: string) => Promise.resolve()),
   } satisfies AppFiles;
   return {

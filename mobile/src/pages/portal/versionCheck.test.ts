@@ -12,7 +12,7 @@ import {
   type UpdateFields,
 } from './versionCheck.ts';
 
-const offer = (version: string, url = 'http://pkg.test/app.apk'): VersionAnswer => ({
+const offer = (version: string, url = 'https://pkg.test/app.apk'): VersionAnswer => ({
   status: 200,
   message: '',
   data: { version, url },
@@ -88,10 +88,10 @@ describe('version check', () => {
     await flush();
     expect(s.ask).toHaveBeenCalledWith('android');
     expect(s.files.appVersion).not.toHaveBeenCalled();
-    answer(offer('1.2.0', 'http://pkg.test/v1.2.apk'));
+    answer(offer('1.2.0', 'https://pkg.test/v1.2.apk'));
     await flush();
     expect(s.files.appVersion).toHaveBeenCalledTimes(1);
-    expect(s.fields.fileUrl).toBe('http://pkg.test/v1.2.apk');
+    expect(s.fields.fileUrl).toBe('https://pkg.test/v1.2.apk');
   });
 });
 
@@ -108,10 +108,10 @@ describe('update offer', () => {
   });
 
   it('downloads the package with progress, applied a tick later, then hands it to the installer', async () => {
-    const s = await setUp({ answer: offer('1.1.0', 'http://pkg.test/v1.1.apk') });
+    const s = await setUp({ answer: offer('1.1.0', 'https://pkg.test/v1.1.apk') });
     s.run('explicit').check();
     await flush(10);
-    expect(s.files.download).toHaveBeenCalledWith('http://pkg.test/v1.1.apk', PACKAGE_FILE, expect.any(Function));
+    expect(s.files.download).toHaveBeenCalledWith('https://pkg.test/v1.1.apk', PACKAGE_FILE, expect.any(Function));
     const progress = s.popup.shown.find((p) => p.kind === 'show')!;
     expect(progress).toMatchObject({ title: '提示', text: '正在下载,已下载%', closed: false });
 

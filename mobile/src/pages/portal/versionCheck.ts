@@ -28,15 +28,40 @@ export function progressText(p: DownloadProgress): string | null {
   return ((Math.min(received, total) / total) * 100).toFixed(2);
 }
 
+/**
+ * Whether a package may be fetched from an address: over https from anywhere, or from the backend's own host
+ * (which the app already trusts with everything else). A package fetched in clear from another host could be
+ * swapped on the way and would then be handed to the installer.
+ */
+export function trustedPackageUrl(url: string, backendUrl: string): boolean {
+  try {
+    const u = new URL(url);
+    if (u.protocol === 'https:') return true;
+    return u.protocol === 'http:' && u.host === new URL(backendUrl).host;
+  } catch {
+    return false;
+  }
+}
+
+interface Offer {
+  version: string;
+  url: string;
+  /** The package's bytes as the backend announces them; null when it does not. */
+  size: number | null;
+}
+
 /** The version on offer, or null when the answer carries none that can be acted on. */
-function offered(answer: unknown): { version: string; url: string } | null {
+function offered(answer: unknown, backendUrl: string): Offer | null {
   const data = (answer as { data?: unknown } | null | undefined)?.data;
   if (typeof data !== 'object' || data === null) return null;
-  const { version, url } = data as { version?: unknown; url?: unknown };
+  const { version, url, size } = data as { version?: unknown; url?: unknown; size?: unknown };
   const v = typeof version === 'number' ? String(version) : version;
   // Without an address there is nothing to download: an offer could only end in a failed download.
   if (typeof v !== 'string' || typeof url !== 'string' || url.trim() === '') return null;
-  return { version: v, url };
+  // An address the app may not fetch a package from is not offered at all.
+  if (!trustedPackageUrl(url, backendUrl)) return null;
+  const n = Number(size);
+  return { version: v, url, size: Number.isInteger(n) && n > 0 ? n : null };
 }
 
 /**
@@ -45,6 +70,9 @@ function offered(answer: unknown): { version: string; url: string } | null {
  * follows the caller's fields.
  */
 export class VersionCheck {
+  /** The announced size of the package at that address, from the last check. */
+  private announced: { url: string; size: number } | null = null;
+
   constructor(
     private readonly ctx: CtrlContext,
     private readonly mode: CheckMode,
@@ -58,12 +86,13 @@ export class VersionCheck {
     pr.System.checkVersion(os).then((answer) => {
       pr.files.appVersion().then((installed) => {
         if (os === 'android') {
-          const offer = offered(answer);
+          const offer = offered(answer, pr.settings.backendUrl);
           // A refusal (no data) ends the check without a word, whatever the mode.
           if (!offer) return;
           // Any difference counts, an older version on offer too: the backend decides what is current.
           if (offer.version !== installed) {
             this.fields.fileUrl = offer.url;
+            this.announced = offer.size === null ? null : { url: offer.url, size: offer.size };
             this.show();
             return;
           }
@@ -76,26 +105,29 @@ export class VersionCheck {
   /** The update offer for the caller's `fileUrl`: confirm, download with progress, hand to the installer. */
   show(): void {
     const { pr, scope } = this.ctx;
+    // Whoever set the address, a package comes only from a trusted one.
+    if (!trustedPackageUrl(this.fields.fileUrl, pr.settings.backendUrl)) return;
     pr.popup.confirm(UPDATE_QUESTION).then((yes) => {
       if (!yes) return;
       const fields = this.fields;
+      const url = fields.fileUrl;
+      const expected = this.announced?.url === url ? this.announced.size : null;
       // A second download starts from no number, not from where the last one stopped.
       fields.downloadProgress = undefined;
       const popup = pr.popup.show(() => `${PROGRESS_TEXT}${fields.downloadProgress ?? ''}%`);
+      // The popup has no buttons: it must not outlive the download, or the app stays covered.
+      const close = () => popup.close();
       pr.files
-        .download(fields.fileUrl, PACKAGE_FILE, (p) => {
+        .download(url, PACKAGE_FILE, (p) => {
           const text = progressText(p);
           if (text !== null) scope.setTimeout(() => void (fields.downloadProgress = text), 0);
         })
-        .then(
-          (path) =>
-            // The popup has no buttons: it must not outlive the download, or the app stays covered.
-            pr.files.open(path, PACKAGE_TYPE).then(
-              () => popup.close(),
-              () => popup.close(),
-            ),
-          () => popup.close(),
-        );
+        .then(async (path) => {
+          // A file of another size than announced is not what was offered: it goes to nobody.
+          if (expected !== null && (await pr.files.size(path)) !== expected) return;
+          await pr.files.open(path, PACKAGE_TYPE);
+        })
+        .then(close, close);
     }, ignore);
   }
 }
