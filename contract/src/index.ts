@@ -11,3 +11,4 @@ export * from './account.ts';
 export * from './portal.ts';
 export { EXAMPLE_SQUARE, DEFAULT_MAP_CENTER, CityInfo, CityInfoAnswer } from './city.ts';
 export { lineArray, ringLines } from './lineArray.ts';
+export * from './rider.ts';

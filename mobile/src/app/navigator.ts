@@ -5,6 +5,10 @@ import { ScreenScope } from './scope.ts';
 export interface Controller {
   init?(): void;
   dispose?(): void;
+  /** The screen has become the one shown (after init on its first showing). */
+  screenShown?(): void;
+  /** Another screen is shown now; a kept screen may be shown again later. */
+  screenHidden?(): void;
 }
 
 /** The three moves a controller may ask for. */
@@ -88,6 +92,8 @@ export class Navigator {
   private readonly build: ControllerBuilder;
   private readonly makeScope: () => ScreenScope;
   private readonly listeners: ((s: NavigatorSnapshot) => void)[] = [];
+  /** The controller of the screen shown last, told when another takes its place. */
+  private shownCtrl: Controller | null = null;
   /** Controllers built during one move, initialised once the move is complete. */
   private pendingInit: Controller[] = [];
 
@@ -285,6 +291,16 @@ export class Navigator {
       } catch (e) {
         console.error('screen failed to start', e);
       }
+    }
+    const now = this.top?.screen?.ctrl ?? null;
+    if (now === this.shownCtrl) return;
+    const before = this.shownCtrl;
+    this.shownCtrl = now;
+    try {
+      before?.screenHidden?.();
+      now?.screenShown?.();
+    } catch (e) {
+      console.error('screen failed to show', e);
     }
   }
 }

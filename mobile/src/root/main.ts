@@ -16,6 +16,9 @@ import { capacitorPositioning } from '../platform/positioning-capacitor.ts';
 import { capacitorPhotos } from '../platform/photos-capacitor.ts';
 import { capacitorFiles } from '../platform/appfiles-capacitor.ts';
 import { loadMapPort } from '../map/load.ts';
+import { realClock } from '../platform/notifier.ts';
+import { webNotifier } from '../platform/notifier-web.ts';
+import { browserScheme } from '../platform/scheme.ts';
 import { loadCity } from '../services/City.ts';
 import { FALLBACK_URL, stateNamed } from '../app/states.ts';
 
@@ -56,7 +59,13 @@ async function start(): Promise<void> {
     city,
     photos: capacitorPhotos,
     files: capacitorFiles,
+    notifier: Capacitor.isNativePlatform()
+      ? (await import('../platform/notifier-capacitor.ts')).capacitorNotifier
+      : webNotifier(window),
+    clock: realClock,
+    scheme: browserScheme(window),
   });
+  pr.Theme.apply();
 
   let shownUrl = '';
   const router = new Router(pr, undefined, (url) => {
@@ -75,7 +84,7 @@ async function start(): Promise<void> {
     else router.open(url);
   });
 
-  createApp(Shell, { router }).mount('#app');
+  createApp(Shell, { router, reminders: pr.Reminders }).mount('#app');
   router.open(hashUrl() || FALLBACK_URL);
 
   if (Capacitor.isNativePlatform()) {

@@ -20,6 +20,13 @@ import type { Control } from './Control.ts';
 import type { Weather } from './Weather.ts';
 import type { Feedback } from './Feedback.ts';
 import type { System } from './System.ts';
+import type { Arrivals } from './Arrivals.ts';
+import type { Favourites } from './Favourites.ts';
+import type { Recent } from './Recent.ts';
+import type { Reminders } from './Reminders.ts';
+import type { Theme } from './Theme.ts';
+import type { Clock, Notifier } from '../platform/notifier.ts';
+import type { ColourScheme } from '../platform/scheme.ts';
 
 /** What the phone (or the browser) provides, behind ports so controllers can be driven in tests. */
 export interface Ports {
@@ -38,6 +45,12 @@ export interface Ports {
   photos: Photos;
   /** Installed version, downloads and the file opener (self-update). */
   files: AppFiles;
+  /** Arrival reminders outside the app (system notices) and the device's vibration. */
+  notifier: Notifier;
+  /** Instants and the app-wide timers of the reminders. */
+  clock: Clock;
+  /** The phone's light or dark setting, and the page's look. */
+  scheme: ColourScheme;
 }
 
 /** The app's module: every service, created once for the whole run (by the composition root). */
@@ -55,4 +68,10 @@ export interface Pr extends Ports {
   Weather: Weather;
   Feedback: Feedback;
   System: System;
+  Arrivals: Arrivals;
+  /** The rider's own records; reactive, so every screen showing them follows a change. */
+  Favourites: Favourites;
+  Recent: Recent;
+  Reminders: Reminders;
+  Theme: Theme;
 }

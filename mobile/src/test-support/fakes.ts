@@ -11,6 +11,8 @@ import { memoryMedium, openKeyValueStore, type KeyValueStore } from '../platform
 import type { Popups } from '../platform/popups.ts';
 import type { Positioning } from '../platform/positioning.ts';
 import type { MapPort } from '../map/port.ts';
+import { realClock, silentNotifier } from '../platform/notifier.ts';
+import { fakeScheme } from '../platform/scheme.ts';
 
 export interface NavCall {
   op: 'go' | 'back' | 'open';
@@ -87,6 +89,9 @@ export function testPr(overrides: Partial<Ports> & { store: KeyValueStore }): Pr
       size: () => Promise.reject(new Error('no files in this test')),
       open: () => Promise.reject(new Error('no opener in this test')),
     },
+    notifier: silentNotifier,
+    clock: realClock,
+    scheme: fakeScheme(),
     ...overrides,
   });
 }

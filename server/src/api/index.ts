@@ -10,6 +10,8 @@ import ping from './ping.ts';
 import navigation from './navigation.ts';
 import user from './user.ts';
 import feedback from './feedback.ts';
+import arrivals from './arrivals.ts';
+import favourites from './favourites.ts';
 import city from './city.ts';
 
 type RouteModule = (app: FastifyInstance, opts: RouteOptions) => Promise<void>;
@@ -26,5 +28,7 @@ export const apiModules: RouteModule[] = [
   ping,
   user,
   feedback,
+  arrivals,
+  favourites,
   city,
 ];

@@ -17,6 +17,8 @@ export function entered(ctx: CtrlContext, form: AccountForm, answer: AccountAnsw
   const { pr, nav } = ctx;
   if (isOk(answer)) {
     pr.LoginState.loginStatus = true;
+    // The account's favourites join the phone's, and the joined list goes back to the account.
+    void pr.Favourites.merge();
     form.mobile = '';
     form.password = '';
     nav.go('app.portal');

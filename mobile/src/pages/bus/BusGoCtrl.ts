@@ -2,6 +2,7 @@ import type { CtrlContext } from '../context.ts';
 import { ignore } from '../../app/http.ts';
 import { type PlaceSearch, type PlaceSearchResult } from '../../map/port.ts';
 import { locate } from './locate.ts';
+import type { RecentTrip } from '../../services/Recent.ts';
 
 /** A place offered by a search; its point is in map coordinates. */
 export interface Offer {
@@ -56,6 +57,8 @@ export class BusGoCtrl {
       to: p.createPlaceSearch(this.ctx.pr.city.name, (r) => this.toDone(r)),
     }));
     this.searches.catch(ignore);
+    const handed = this.ctx.pr.Recent.takePlannerTrip();
+    if (handed) this.fill(handed);
     locate(this.ctx.pr, (point) => {
       if (this.fromPicked) return;
       this.fromTitle = HERE_TITLE;
@@ -131,10 +134,71 @@ export class BusGoCtrl {
       endY: this.toLat ?? 0,
       transferTactic: 2,
     };
+    this.ctx.pr.Recent.addTrip(this.ctx.pr.Bus.qunar);
     this.ctx.nav.go('golist');
   }
 
   shown(list: readonly Offer[]): Offer[] {
     return shownOffers(list);
+  }
+
+  /** The last trips, offered while no search offers are open. */
+  get showRecent(): boolean {
+    return !this.fromStatus && !this.toStatus;
+  }
+
+  get recentTrips(): readonly RecentTrip[] {
+    return this.ctx.pr.Recent.trips;
+  }
+
+  get recentTexts(): string[] {
+    return this.recentTrips.map((t) => `${t.startName} → ${t.endName}`);
+  }
+
+  clearRecent(): void {
+    this.ctx.pr.Recent.clear('trips');
+  }
+
+  /** A trip given whole (a recent one, a favourite): both ends as they were, no position replaces them. */
+  fill(t: RecentTrip): void {
+    this.fromPicked = true;
+    this.fromTitle = t.startName;
+    this.fromLng = t.startX;
+    this.fromLat = t.startY;
+    this.fromAddress = '';
+    this.toTitle = t.endName;
+    this.toLng = t.endX;
+    this.toLat = t.endY;
+    this.toAddress = '';
+    this.fromStatus = false;
+    this.toStatus = false;
+  }
+
+  openTrip(t: RecentTrip): void {
+    this.fill(t);
+    this.goList();
+  }
+
+  /** Start and destination change places, names and points alike. */
+  swap(): void {
+    this.fromPicked = true;
+    [this.fromTitle, this.toTitle] = [this.toTitle, this.fromTitle];
+    [this.fromLng, this.toLng] = [this.toLng, this.fromLng];
+    [this.fromLat, this.toLat] = [this.toLat, this.fromLat];
+    [this.fromAddress, this.toAddress] = [this.toAddress, this.fromAddress];
+    this.fromStatus = false;
+    this.toStatus = false;
+  }
+
+  /** Both ends have a point: the query can go out from the button. */
+  get canSend(): boolean {
+    return (
+      (this.fromLng !== undefined || this.fromLat !== undefined) &&
+      (this.toLng !== undefined || this.toLat !== undefined)
+    );
+  }
+
+  send(): void {
+    if (this.canSend) this.goList();
   }
 }

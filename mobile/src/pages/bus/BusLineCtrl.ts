@@ -15,6 +15,19 @@ export class BusLineCtrl {
     return this.lineList.filter((name) => name.includes(text));
   }
 
+  /** The untouched tab offers the lines opened last. */
+  get showRecent(): boolean {
+    return !this.lineStatus && this.line === '';
+  }
+
+  get recentLines(): readonly string[] {
+    return this.ctx.pr.Recent.lines;
+  }
+
+  clearRecent(): void {
+    this.ctx.pr.Recent.clear('lines');
+  }
+
   /** Every change the user makes to the field. */
   complete(): void {
     this.lineList = this.ctx.pr.city.lines;

@@ -3,6 +3,7 @@ import { ignore } from '../../app/http.ts';
 import type { Direction, LineAtStation } from '../../services/Bus.ts';
 import { isRecord } from '../liveLine/direction.ts';
 import { ScreenCtrl } from '../screen.ts';
+import { arrivalOf, minutesText, type StationArrival } from '../../services/Arrivals.ts';
 
 export const SPIN_MS = 1000;
 export const NEAR_METRES = 500;
@@ -33,6 +34,8 @@ export class BusStationListCtrl extends ScreenCtrl {
   linelists: LineAtStation[] = [];
   linelength: number | string = '';
   refreshClass = false;
+  /** The last arrival answer for the station; null until one came (a backend without arrivals). */
+  arrivals: StationArrival[] | null = null;
 
   private spinTimer: number | undefined;
 
@@ -42,6 +45,7 @@ export class BusStationListCtrl extends ScreenCtrl {
 
   init(): void {
     this.title = this.ctx.pr.Bus.stationName;
+    if (this.title) this.ctx.pr.Recent.addStation(this.title);
     this.getStationLines();
   }
 
@@ -60,6 +64,29 @@ export class BusStationListCtrl extends ScreenCtrl {
       this.linelists = Array.isArray(data.busLines) ? (data.busLines as LineAtStation[]) : [];
       this.linelength = (data.length as number | string | undefined) ?? '';
     }, ignore);
+    const { Arrivals, Reminders } = this.ctx.pr;
+    const stationName = this.ctx.pr.Bus.stationName;
+    Arrivals.getArrivals({ stationName }).then((answer) => {
+      if (!Array.isArray(answer?.data)) return;
+      this.arrivals = answer.data;
+      // The reminders at this station move with what was just learnt.
+      for (const r of Reminders.list) {
+        if (r.stationName === stationName) Reminders.update(r.key, arrivalOf(answer, r.lineName, r.lineType));
+      }
+    }, ignore);
+  }
+
+  /** "约M分钟" beside a direction's next-bus distance, or null. */
+  minutesOf(lineName: string, d: Direction): string | null {
+    return minutesText(arrivalOf({ data: this.arrivals }, lineName, d));
+  }
+
+  get starred(): boolean {
+    return this.ctx.pr.Favourites.has({ kind: 'station', stationName: this.title });
+  }
+
+  toggleStar(): void {
+    if (this.title) this.ctx.pr.Favourites.toggle({ kind: 'station', stationName: this.title });
   }
 
   goLineDetail(lineName: string, direction: Direction): void {

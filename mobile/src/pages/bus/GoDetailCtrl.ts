@@ -1,6 +1,7 @@
 import type { CtrlContext } from '../context.ts';
 import type { TripPlan, TripSegment } from '../../services/Bus.ts';
 import { ScreenCtrl } from '../screen.ts';
+import type { Favourite } from '../../services/Favourites.ts';
 
 /** Positions of the rides in a plan that alternates walks and rides from a first walk. */
 const RIDE_POSITIONS = [1, 3, 5, 7] as const;
@@ -80,5 +81,23 @@ export class GoDetailCtrl extends ScreenCtrl {
 
   get steps(): Step[] {
     return stepsOf(this.lines);
+  }
+
+  /** The trip of the plan, from → to, as the planner asked for it; none for a trip without both ends. */
+  get trip(): Favourite | null {
+    const q = this.ctx.pr.Bus.qunar;
+    if (!q.startName.trim() || !q.endName.trim()) return null;
+    const { startName, startX, startY, endName, endX, endY } = q;
+    return { kind: 'trip', startName, startX, startY, endName, endX, endY };
+  }
+
+  get starred(): boolean {
+    const t = this.trip;
+    return !!t && this.ctx.pr.Favourites.has(t);
+  }
+
+  toggleStar(): void {
+    const t = this.trip;
+    if (t) this.ctx.pr.Favourites.toggle(t);
   }
 }

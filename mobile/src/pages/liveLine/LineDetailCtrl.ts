@@ -1,5 +1,6 @@
 import type { CtrlContext } from '../context.ts';
-import { LiveLineCtrl, directionOf, type LiveLineKind } from './liveLine.ts';
+import { LiveLineCtrl, directionOf, stationsOf, type LiveLineKind } from './liveLine.ts';
+import { clampNearest } from './stationStrip.ts';
 
 /**
  * The live line detail: the marker stands on the line record's nearest station to the user, and
@@ -16,6 +17,14 @@ export const NEAREST_STATION: LiveLineKind = {
     if (typeof row !== 'number' || !Number.isFinite(row)) return null;
     const distance: unknown = record[`${d}NearestStationDistance`];
     return { row, text: '约' + (distance === undefined || distance === null ? '' : String(distance)) };
+  },
+  /** The station nearest the rider; a direction not yet shown is clamped the way showing it would. */
+  riderRowIn(line, d) {
+    const record = line.StationData;
+    const n = stationsOf(record, d).length;
+    if (!record || n === 0) return null;
+    const row = clampNearest(record[`${d}NearestStationIndex`], n);
+    return typeof row === 'number' && Number.isFinite(row) && row >= 1 ? row : null;
   },
 };
 

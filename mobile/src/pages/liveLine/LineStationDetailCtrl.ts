@@ -1,7 +1,7 @@
 import type { CtrlContext } from '../context.ts';
 import { ignore } from '../../app/http.ts';
 import type { StationEntry } from '../../services/Bus.ts';
-import { LiveLineCtrl, directionOf, isRecord, type LiveLineKind } from './liveLine.ts';
+import { LiveLineCtrl, directionOf, isRecord, stationsOf, type LiveLineKind } from './liveLine.ts';
 
 /** A station's own index as the backend gives it (a number or a numeric text), else its position. */
 function indexOf(entry: StationEntry, position: number): number {
@@ -40,18 +40,7 @@ export const AT_STATION: LiveLineKind = {
   /** The chosen station's row; a ring line passes it twice, and the later pass counts. */
   directionShown(line, d, stations) {
     const bus = line.bus;
-    const name = bus.lineStation;
-    let chosen: StationEntry | undefined;
-    let position = -1;
-    if (name !== undefined) {
-      for (let i = 0; i < stations.length; i++) {
-        const s = stations[i];
-        if (isRecord(s) && s.stationName === name) {
-          chosen = s;
-          position = i;
-        }
-      }
-    }
+    const { chosen, position } = chosenIn(stations, bus.lineStation);
     if (!chosen) {
       line.stationIndex = null;
       return;
@@ -63,7 +52,28 @@ export const AT_STATION: LiveLineKind = {
     if (d === 'up') bus.upStationIndex = index + 1;
     else bus.downStationIndex = index + 1;
   },
+
+  /** The chosen station's row, in either direction (the one not shown is found the same way). */
+  riderRowIn(line, d) {
+    const { chosen, position } = chosenIn(stationsOf(line.StationData, d), line.bus.lineStation);
+    return chosen ? indexOf(chosen, position) + 1 : null;
+  },
 };
+
+/** The last entry named as the chosen station, and its place in the list. */
+function chosenIn(stations: StationEntry[], name: string | undefined): { chosen?: StationEntry; position: number } {
+  let chosen: StationEntry | undefined;
+  let position = -1;
+  if (name === undefined) return { position };
+  for (let i = 0; i < stations.length; i++) {
+    const s = stations[i];
+    if (isRecord(s) && s.stationName === name) {
+      chosen = s;
+      position = i;
+    }
+  }
+  return { chosen, position };
+}
 
 export class LineStationDetailCtrl extends LiveLineCtrl {
   constructor(ctx: CtrlContext) {

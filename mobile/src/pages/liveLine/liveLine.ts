@@ -9,6 +9,7 @@ import type { Pr } from '../../services/pr.ts';
 import { ignore } from '../../app/http.ts';
 import type { BusAnswer, BusEntry, Direction, Envelope, LineRecord, StationEntry } from '../../services/Bus.ts';
 import { clampNearest } from './stationStrip.ts';
+import { RiderStation } from './riderStation.ts';
 import { LineDirectionCtrl, directionOf, directionView, isRecord, stationsOf } from './direction.ts';
 
 export { directionOf, directionView, emptyDirectionView, isRecord, lineText, stationsOf } from './direction.ts';
@@ -35,6 +36,8 @@ export interface LiveLineKind {
   alongsideLine?(line: LiveLineCtrl): void;
   /** What showing direction d adds beyond the texts, rows and buses. */
   directionShown?(line: LiveLineCtrl, d: Direction, stations: StationEntry[]): void;
+  /** The rider's row (counting from 1) in a direction: where the arrival and the bell belong. */
+  riderRowIn(line: LiveLineCtrl, d: Direction): number | null;
 }
 
 export function busesOf(answer: BusAnswer | null | undefined, d: Direction): BusEntry[] {
@@ -66,6 +69,8 @@ export class LiveLineCtrl extends LineDirectionCtrl {
   declare downNearestStationDistance?: string | null;
 
   private pollTimer: number | undefined;
+  /** The rider's station: its arrival, its reminder bell, and the line's star. */
+  readonly rider: RiderStation;
 
   constructor(
     ctx: CtrlContext,
@@ -73,6 +78,20 @@ export class LiveLineCtrl extends LineDirectionCtrl {
   ) {
     super(ctx);
     this.nearLegend = kind.nearLegend;
+    this.rider = new RiderStation(ctx.pr, this);
+  }
+
+  riderRowIn(d: Direction): number | null {
+    return this.kind.riderRowIn(this, d);
+  }
+
+  stationsIn(d: Direction): StationEntry[] {
+    return stationsOf(this.StationData, d);
+  }
+
+  /** The rider's row in the direction shown. */
+  get riderRow(): number | null {
+    return this.stationLists.length ? this.riderRowIn(directionOf(this.stationFlag)) : null;
   }
 
   /** The nearest-station marker, or null while it is not shown. */
@@ -107,6 +126,7 @@ export class LiveLineCtrl extends LineDirectionCtrl {
     clampDirection(record, directionOf(this.stationFlag));
     this.StationData = record;
     this.lineId = record.id;
+    this.ctx.pr.Recent.addLine(this.bus.lineName);
     this.setLine();
     this.loadBuses();
     this.ctx.scope.clearInterval(this.pollTimer);
@@ -123,8 +143,10 @@ export class LiveLineCtrl extends LineDirectionCtrl {
     this.kind.directionShown?.(this, d, this.stationLists);
   }
 
+  /** Each poll also renews the arrival at the rider's station (no timer of its own). */
   loadBuses(): void {
     this.bus.getBuses(this.lineId).then((answer) => this.busesArrived(answer), ignore);
+    this.rider.load();
   }
 
   /** Applied to the direction shown when it arrives, whichever direction was shown when it was asked. */

@@ -2,6 +2,8 @@ import type { CtrlContext } from '../context.ts';
 import { ignore, isOk } from '../../app/http.ts';
 import type { UserInfo } from '../../services/User.ts';
 import { VersionCheck } from './versionCheck.ts';
+import { ruleText, type Reminder } from '../../services/Reminders.ts';
+import { THEME_CHOICES, type ThemeChoice } from '../../services/Theme.ts';
 
 /**
  * The signed-in name as the menu shows it: a mainland mobile number with its middle four digits
@@ -36,6 +38,7 @@ export class AppCtrl {
     pr.User.checkSignStatus().then((answer) => {
       if (isOk(answer)) {
         pr.LoginState.loginStatus = true;
+        void pr.Favourites.resume();
         scope.setTimeout(() => {
           const info = pr.LS.getObject<UserInfo>('userInfo');
           pr.LoginState.username = info.username;
@@ -45,6 +48,28 @@ export class AppCtrl {
         pr.LoginState.loginStatus = false;
       }
     }, ignore);
+  }
+
+  readonly themeChoices = THEME_CHOICES;
+
+  get reminders(): readonly Reminder[] {
+    return this.ctx.pr.Reminders.list;
+  }
+
+  reminderText(r: Reminder): string {
+    return `${r.lineName} ${r.stationName} · ${ruleText(r.rule)}`;
+  }
+
+  cancelReminder(key: string): void {
+    this.ctx.pr.Reminders.cancel(key);
+  }
+
+  get theme(): ThemeChoice {
+    return this.ctx.pr.Theme.choice;
+  }
+
+  chooseTheme(choice: ThemeChoice): void {
+    this.ctx.pr.Theme.choose(choice);
   }
 
   goLogin(): void {

@@ -3,6 +3,7 @@ import { ignore, isOk } from '../../app/http.ts';
 import { DEVICE_COORDS, MAP_COORDS } from '../../map/port.ts';
 import type { WeatherData } from '../../services/Weather.ts';
 import { VersionCheck } from './versionCheck.ts';
+import { FavouritesPanel } from './favouritesPanel.ts';
 
 export interface Tile {
   label: string;
@@ -34,8 +35,21 @@ export class PortalCtrl {
   /** The update offer's package address and download share (silent check). */
   fileUrl = '';
   downloadProgress: string | undefined = undefined;
+  /** "我的收藏", shown above the tiles when there are any. */
+  readonly favourites: FavouritesPanel;
 
-  constructor(private readonly ctx: CtrlContext) {}
+  constructor(private readonly ctx: CtrlContext) {
+    this.favourites = new FavouritesPanel(ctx);
+  }
+
+  /** The favourites' arrivals are renewed only while the portal is the screen shown. */
+  screenShown(): void {
+    this.favourites.start();
+  }
+
+  screenHidden(): void {
+    this.favourites.stop();
+  }
 
   /** Runs once per creation: a kept portal shown again repeats none of it. */
   init(): void {
@@ -54,6 +68,7 @@ export class PortalCtrl {
             port.convert([{ lng: pos.lng, lat: pos.lat }], DEVICE_COORDS, MAP_COORDS, (r) => {
               const point = r.status === 0 ? r.points[0] : undefined;
               if (!point) return;
+              this.favourites.setPoint(point);
               port.reverseGeocode(point, (address) => {
                 if (typeof address === 'string' && address !== '') this.address = address;
               });

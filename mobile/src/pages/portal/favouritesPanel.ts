@@ -1,0 +1,169 @@
+/**
+ * "我的收藏" on the portal: each favourite with its next buses, renewed every 30 s while the portal is
+ * the screen shown. The same round renews the arrival reminders, so they move while the app runs.
+ */
+import type { CtrlContext } from '../context.ts';
+import { ignore } from '../../app/http.ts';
+import type { LngLat } from '../../map/port.ts';
+import { arrivalOf, arrivalText, minutesText, nextBus, type StationArrival } from '../../services/Arrivals.ts';
+import { favouriteKey, type Favourite } from '../../services/Favourites.ts';
+import { reminderKey } from '../../services/Reminders.ts';
+import { clampNearest } from '../liveLine/stationStrip.ts';
+import { stationsOf } from '../liveLine/direction.ts';
+import { locate } from '../bus/locate.ts';
+
+export const FAVOURITES_POLL_MS = 30000;
+/** How many lines a station favourite names. */
+const STATION_LINES = 3;
+
+/** A station's next arrivals as one line: the soonest buses of its lines, each with its minutes. */
+export function stationArrivalsText(list: readonly StationArrival[]): string {
+  const soon = list
+    .map((a) => ({ a, next: nextBus(a) }))
+    .filter((x) => x.next)
+    .sort((x, y) => x.next!.minutes - y.next!.minutes)
+    .slice(0, STATION_LINES)
+    .map(({ a }) => `${a.lineName} ${minutesText(a)}`);
+  return soon.length ? soon.join(' · ') : '暂无车辆驶来';
+}
+
+export function favouriteTitle(f: Favourite): string {
+  if (f.kind === 'line') return `${f.lineName}（${f.lineType === 'up' ? '上行' : '下行'}）`;
+  if (f.kind === 'station') return f.stationName;
+  return `${f.startName} → ${f.endName}`;
+}
+
+export class FavouritesPanel {
+  /** What each favourite says under its name, by its key. */
+  texts: Record<string, string> = {};
+  /** The rider's position in map coordinates, once the portal has it. */
+  point: LngLat | null = null;
+  /** The rider's station on a favourite line, found once per position. */
+  private nearest = new Map<string, { stationName: string; row: number }>();
+  private timer: number | undefined;
+
+  constructor(private readonly ctx: CtrlContext) {}
+
+  get items(): readonly Favourite[] {
+    return this.ctx.pr.Favourites.items;
+  }
+
+  key(f: Favourite): string {
+    return favouriteKey(f);
+  }
+
+  title(f: Favourite): string {
+    return favouriteTitle(f);
+  }
+
+  /** The portal is shown: a round now, then one every 30 s. */
+  start(): void {
+    this.stop();
+    this.refresh();
+    this.timer = this.ctx.scope.setInterval(() => this.refresh(), FAVOURITES_POLL_MS);
+  }
+
+  stop(): void {
+    this.ctx.scope.clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  setPoint(point: LngLat): void {
+    this.point = point;
+    this.nearest.clear();
+    this.refresh();
+  }
+
+  refresh(): void {
+    for (const f of this.items) {
+      if (f.kind === 'line') this.refreshLine(f);
+      else if (f.kind === 'station') this.refreshStation(f.stationName);
+    }
+    this.refreshReminders();
+  }
+
+  private say(key: string, text: string): void {
+    this.texts = { ...this.texts, [key]: text };
+  }
+
+  private refreshStation(stationName: string): void {
+    const key = favouriteKey({ kind: 'station', stationName });
+    this.ctx.pr.Arrivals.getArrivals({ stationName }).then((answer) => {
+      if (Array.isArray(answer?.data)) this.say(key, stationArrivalsText(answer.data));
+    }, ignore);
+  }
+
+  private refreshLine(f: Extract<Favourite, { kind: 'line' }>): void {
+    const key = favouriteKey(f);
+    const known = this.nearest.get(key);
+    if (known) return this.lineArrival(f, known);
+    if (!this.point) return;
+    const { pr } = this.ctx;
+    pr.Bus.getLine(f.lineName, this.point.lng, this.point.lat).then((answer) => {
+      const record = answer?.data;
+      const stations = stationsOf(record, f.lineType);
+      const row = clampNearest(record?.[`${f.lineType}NearestStationIndex`], stations.length);
+      const entry = typeof row === 'number' ? stations[row - 1] : undefined;
+      if (!entry || typeof row !== 'number') return;
+      const at = { stationName: entry.stationName, row };
+      this.nearest.set(key, at);
+      this.lineArrival(f, at);
+    }, ignore);
+  }
+
+  private lineArrival(f: Extract<Favourite, { kind: 'line' }>, at: { stationName: string; row: number }): void {
+    const { lineName, lineType } = f;
+    this.ctx.pr.Arrivals.getArrivals({ stationName: at.stationName, lineName, lineType, stationIndex: at.row }).then(
+      (answer) => {
+        const text = arrivalText(arrivalOf(answer, lineName, lineType));
+        if (text) this.say(favouriteKey(f), `${at.stationName}：${text.replace('下一班 ', '')}`);
+      },
+      ignore,
+    );
+  }
+
+  private refreshReminders(): void {
+    const { pr } = this.ctx;
+    for (const r of pr.Reminders.list) {
+      const { lineName, lineType, stationName, stationIndex } = r;
+      pr.Arrivals.getArrivals({ stationName, lineName, lineType, stationIndex }).then((answer) => {
+        pr.Reminders.update(reminderKey(r), arrivalOf(answer, lineName, lineType));
+      }, ignore);
+    }
+  }
+
+  remove(f: Favourite): void {
+    this.ctx.pr.Favourites.remove(favouriteKey(f));
+  }
+
+  move(f: Favourite, delta: -1 | 1): void {
+    this.ctx.pr.Favourites.move(favouriteKey(f), delta);
+  }
+
+  /** A line opens its live detail at the rider's position, a station its lines, a trip the planner filled in. */
+  open(f: Favourite): void {
+    const { pr, nav } = this.ctx;
+    if (f.kind === 'trip') {
+      const { startName, startX, startY, endName, endX, endY } = f;
+      pr.Recent.handToPlanner({ startName, startX, startY, endName, endX, endY });
+      nav.go('bus.go');
+      return;
+    }
+    const go = (point: LngLat) => {
+      if (this.ctx.scope.disposed) return;
+      pr.Bus.lng = point.lng;
+      pr.Bus.lat = point.lat;
+      if (f.kind === 'line') {
+        pr.Bus.lineName = f.lineName;
+        pr.Bus.stationLat = '';
+        pr.Bus.stationLon = '';
+        nav.go('lineDetail', { lineType: f.lineType });
+      } else {
+        pr.Bus.stationName = f.stationName;
+        nav.go('stationList', { StationName: f.stationName });
+      }
+    };
+    if (this.point) go(this.point);
+    else locate(pr, go);
+  }
+}

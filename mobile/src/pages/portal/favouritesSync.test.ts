@@ -1,0 +1,93 @@
+import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { Http } from '../../app/http.ts';
+import { fakeFetch, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
+import { LoginCtrl } from '../account/LoginCtrl.ts';
+import { AppCtrl } from './AppCtrl.ts';
+import type { Favourite } from '../../services/Favourites.ts';
+
+const A: Favourite = { kind: 'line', lineName: '1路', lineType: 'up' };
+const B: Favourite = { kind: 'station', stationName: '会展中心' };
+const C: Favourite = {
+  kind: 'trip',
+  startName: '家',
+  startX: 120.6,
+  startY: 28,
+  endName: '图书馆',
+  endX: 120.7,
+  endY: 28.1,
+};
+const D: Favourite = { kind: 'line', lineName: '1路', lineType: 'down' };
+
+/** An app whose backend keeps one account's favourites and signs that account in. */
+async function app(account: unknown[] = [], stored: Record<string, string> = {}) {
+  let kept: unknown[] = account;
+  const fetch = fakeFetch((url, init) => {
+    const path = new URL(url).pathname;
+    if (path.endsWith('/user/signin')) return [200, { status: 200, data: { token: 'tok_1', avatar: '' } }];
+    if (path.endsWith('/user/favourites') && init?.method === 'POST') {
+      kept = JSON.parse(new URLSearchParams(String(init.body)).get('items')!);
+      return [200, { status: 200, data: { items: kept } }];
+    }
+    if (path.endsWith('/user/favourites')) return [200, { status: 200, data: { items: kept } }];
+    return [404, {}];
+  });
+  const store = await memoryStore(stored);
+  const pr = testPr({ store, http: new Http(fetch) });
+  return { pr, store, fetch, kept: () => kept };
+}
+
+describe('favourites at sign-in', () => {
+  it("are merged with the account's on sign-in: the phone's first, then the account's others, sent back", async () => {
+    const { pr, fetch, kept } = await app([B, D, { kind: 'bogus' }]);
+    pr.Favourites.toggle(A);
+    pr.Favourites.toggle(B);
+    const ctrl = reactive(new LoginCtrl(testCtx(pr)));
+    ctrl.mobile = '13812345678';
+    ctrl.password = 'secret1';
+    ctrl.signin();
+    await vi.waitFor(() => expect(pr.Favourites.items).toEqual([A, B, D]));
+    await vi.waitFor(() => expect(fetch.requests).toHaveLength(3));
+    expect(kept()).toEqual([A, B, D]);
+    const urls = fetch.requests.map((r) => `${r.init?.method} ${new URL(r.url).pathname}${new URL(r.url).search}`);
+    expect(urls).toEqual([
+      'POST /quelt-app/user/signin',
+      'GET /quelt-app/user/favourites?token=tok_1',
+      'POST /quelt-app/user/favourites?token=tok_1',
+    ]);
+    // Signed in, each change goes to the account too.
+    pr.Favourites.toggle(C);
+    await vi.waitFor(() => expect(kept()).toEqual([A, B, D, C]));
+  });
+});
+
+describe('favourites at start-up', () => {
+  /** A start with a stored sign-in the backend accepts; the account keeps [B]. */
+  async function start(stored: Record<string, string>) {
+    const fetch = fakeFetch((url, init) => {
+      const path = new URL(url).pathname;
+      if (path.endsWith('/user/tokensignin')) return [200, { status: 200, data: { username: '13812345678' } }];
+      if (init?.method === 'POST') return [200, { status: 200, data: null }];
+      return [200, { status: 200, data: { items: [B] } }];
+    });
+    const store = await memoryStore({
+      userInfo: JSON.stringify({ token: 'tok_1', avatar: '', username: '13812345678' }),
+      favourites: JSON.stringify([A]),
+      ...stored,
+    });
+    const pr = testPr({ store, http: new Http(fetch) });
+    new AppCtrl(testCtx(pr)).init();
+    return { pr, store };
+  }
+
+  it("take the account's list when the stored sign-in still holds: a removal on another phone shows", async () => {
+    const { pr, store } = await start({});
+    await vi.waitFor(() => expect(pr.Favourites.items).toEqual([B]));
+    await vi.waitFor(() => expect(store.get('favouritesUnsent')).toBe(''));
+  });
+
+  it('join the two when a change of this phone never reached the account', async () => {
+    const { pr } = await start({ favouritesUnsent: '1' });
+    await vi.waitFor(() => expect(pr.Favourites.items).toEqual([A, B]));
+  });
+});
