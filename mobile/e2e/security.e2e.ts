@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { baseURL, framedDocuments, openApp, useBrowser } from './harness.ts';
+import { framedDocuments } from './framed.ts';
+import { baseURL, openApp, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 const HERE = { lng: 120.6787, lat: 28.0095 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { framedDocuments, hashOf, openApp, useBrowser } from './harness.ts';
+import { framedDocuments } from './framed.ts';
+import { hashOf, openApp, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 
