@@ -5,7 +5,7 @@ import '@ionic/core/css/core.css';
 import '../app/theme.css';
 import Shell from './Shell.vue';
 import { Http } from '../app/http.ts';
-import { loadSettings } from '../app/settings.ts';
+import { defaultSettings, loadSettings } from '../app/settings.ts';
 import { createPr } from './pr.ts';
 import { Router, prefetchScreens } from './router.ts';
 import { watchLayoutUnit } from '../app/layout.ts';
@@ -32,6 +32,12 @@ async function start(): Promise<void> {
   // side by side while the page sets itself up.
   prefetchScreens(hashUrl() || FALLBACK_URL);
   const settingsRead = loadSettings(window.location.origin, (u) => fetch(u, { cache: 'no-cache' }));
+  // Most deployments keep the backend at the page's own origin: its city is asked for beside the
+  // settings, and taken when the settings name that backend (another one is asked once they are read).
+  const cityFetch = (u: string, init: { signal: AbortSignal }) => fetch(u, { ...init, cache: 'no-cache' });
+  const usualBackend = defaultSettings(window.location.origin).backendUrl;
+  const earlyWarnings: string[] = [];
+  const earlyCity = loadCity(usualBackend, cityFetch, (m) => earlyWarnings.push(m));
   watchLayoutUnit(window);
   const mode = lookMode(navigator.userAgent);
   initialize({ mode, backButtonText: '', swipeBackEnabled: false, hardwareBackButton: false });
@@ -39,8 +45,11 @@ async function start(): Promise<void> {
 
   const settings = await settingsRead;
   // The city (name, map centre, line list) comes from the backend when it offers one; it is asked for
-  // while the store opens, and is handed to the services before the first screen is built.
-  const cityRead = loadCity(settings.backendUrl, (u, init) => fetch(u, { ...init, cache: 'no-cache' }));
+  // while the store opens (see above), and is handed to the services before the first screen is built.
+  const cityRead =
+    settings.backendUrl === usualBackend
+      ? earlyCity.finally(() => earlyWarnings.forEach((m) => console.warn(m)))
+      : loadCity(settings.backendUrl, cityFetch);
 
   const medium = Capacitor.isNativePlatform()
     ? (await import('../platform/kv-native.ts')).preferencesMedium()
