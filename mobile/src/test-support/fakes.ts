@@ -7,6 +7,7 @@ import { Http, type FetchLike } from '../app/http.ts';
 import { ScreenScope } from '../app/scope.ts';
 import { defaultSettings } from '../app/settings.ts';
 import { BUILT_IN_CITY } from '../services/City.ts';
+import type { Favourite } from '../services/Favourites.ts';
 import { memoryMedium, openKeyValueStore, type KeyValueStore } from '../platform/kv.ts';
 import type { Popups } from '../platform/popups.ts';
 import type { Positioning } from '../platform/positioning.ts';
@@ -108,4 +109,30 @@ export function testCtx<P extends Record<string, unknown>>(
 /** Lets pending promise callbacks run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+/** Favourites of each kind, for the tests of the favourites and their sync. */
+export const FAVOURITES: Record<'A' | 'B' | 'C' | 'D', Favourite> = {
+  A: { kind: 'line', lineName: '1路', lineType: 'up' },
+  B: { kind: 'station', stationName: '会展中心' },
+  C: { kind: 'trip', startName: '家', startX: 120.6, startY: 28, endName: '图书馆', endX: 120.7, endY: 28.1 },
+  D: { kind: 'line', lineName: '1路', lineType: 'down' },
+};
+
+/** An app whose backend keeps one account's favourites and signs that account in. */
+export async function favouritesApp(account: unknown[] = [], stored: Record<string, string> = {}) {
+  let kept: unknown[] = account;
+  const fetch = fakeFetch((url, init) => {
+    const path = new URL(url).pathname;
+    if (path.endsWith('/user/signin')) return [200, { status: 200, data: { token: 'tok_1', avatar: '' } }];
+    if (path.endsWith('/user/favourites') && init?.method === 'POST') {
+      kept = JSON.parse(new URLSearchParams(String(init.body)).get('items')!);
+      return [200, { status: 200, data: { items: kept } }];
+    }
+    if (path.endsWith('/user/favourites')) return [200, { status: 200, data: { items: kept } }];
+    return [404, {}];
+  });
+  const store = await memoryStore(stored);
+  const pr = testPr({ store, http: new Http(fetch) });
+  return { pr, store, fetch, kept: () => kept };
 }

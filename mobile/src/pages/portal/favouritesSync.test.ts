@@ -1,41 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { Http } from '../../app/http.ts';
-import { fakeFetch, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
+import { FAVOURITES, favouritesApp, fakeFetch, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import { LoginCtrl } from '../account/LoginCtrl.ts';
 import { AppCtrl } from './AppCtrl.ts';
-import type { Favourite } from '../../services/Favourites.ts';
 
-const A: Favourite = { kind: 'line', lineName: '1路', lineType: 'up' };
-const B: Favourite = { kind: 'station', stationName: '会展中心' };
-const C: Favourite = {
-  kind: 'trip',
-  startName: '家',
-  startX: 120.6,
-  startY: 28,
-  endName: '图书馆',
-  endX: 120.7,
-  endY: 28.1,
-};
-const D: Favourite = { kind: 'line', lineName: '1路', lineType: 'down' };
-
-/** An app whose backend keeps one account's favourites and signs that account in. */
-async function app(account: unknown[] = [], stored: Record<string, string> = {}) {
-  let kept: unknown[] = account;
-  const fetch = fakeFetch((url, init) => {
-    const path = new URL(url).pathname;
-    if (path.endsWith('/user/signin')) return [200, { status: 200, data: { token: 'tok_1', avatar: '' } }];
-    if (path.endsWith('/user/favourites') && init?.method === 'POST') {
-      kept = JSON.parse(new URLSearchParams(String(init.body)).get('items')!);
-      return [200, { status: 200, data: { items: kept } }];
-    }
-    if (path.endsWith('/user/favourites')) return [200, { status: 200, data: { items: kept } }];
-    return [404, {}];
-  });
-  const store = await memoryStore(stored);
-  const pr = testPr({ store, http: new Http(fetch) });
-  return { pr, store, fetch, kept: () => kept };
-}
+const { A, B, C, D } = FAVOURITES;
+const app = favouritesApp;
 
 describe('favourites at sign-in', () => {
   it("are merged with the account's on sign-in: the phone's first, then the account's others, sent back", async () => {
