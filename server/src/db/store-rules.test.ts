@@ -1,10 +1,8 @@
 /** The store's part in the account rules (daily codes, token renewal, re-hashing, outbox expiry), on both adapters. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADAPTERS, type OpenedStore } from './test-stores.ts';
-import type { CodeRequest, CodeRules, SignUp } from './store.ts';
+import { ADAPTERS, codeRequest as code, MINUTE, NOW, PHONE, type OpenedStore } from './test-stores.ts';
+import type { CodeRules, SignUp } from './store.ts';
 
-const NOW = Date.UTC(2025, 2, 10, 0, 0, 0);
-const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const RULES: CodeRules = {
   gapMs: MINUTE,
@@ -12,17 +10,7 @@ const RULES: CodeRules = {
   perPhone: { windowMs: DAY, max: 10 },
   keepMs: DAY,
 };
-const PHONE = '13812345678';
 const LIFE = { idleMs: 30 * DAY, maxMs: 180 * DAY };
-
-const code = (over: Partial<CodeRequest> = {}): CodeRequest => ({
-  phone: PHONE,
-  codeHash: 'salt:right',
-  ip: '10.0.0.1',
-  now: NOW,
-  expiresAt: NOW + 10 * MINUTE,
-  ...over,
-});
 
 const signUp = (over: Partial<SignUp> = {}): SignUp => ({
   phone: PHONE,

@@ -15,23 +15,11 @@ import { freshDatabase } from './pg-cluster.ts';
 import { freePort } from '../test-support/process.ts';
 import { POSTGRES_SCHEMA_VERSION } from './postgres-schema.ts';
 import { PostgresStore } from './postgres-store.ts';
-import { ADAPTERS, pgClusterUrl, type OpenedStore } from './test-stores.ts';
-import type { CodeRequest, CodeRules, SignUp, Store } from './store.ts';
+import { ADAPTERS, codeRequest as code, MINUTE, NOW, PHONE, pgClusterUrl, type OpenedStore } from './test-stores.ts';
+import type { CodeRules, SignUp, Store } from './store.ts';
 import { checkFavourites } from './store.ts';
 
-const NOW = Date.UTC(2025, 2, 10, 0, 0, 0);
-const MINUTE = 60_000;
 const RULES: CodeRules = { gapMs: MINUTE, perIp: { windowMs: 60 * MINUTE, max: 10 }, keepMs: 24 * 60 * MINUTE };
-const PHONE = '13812345678';
-
-const code = (over: Partial<CodeRequest> = {}): CodeRequest => ({
-  phone: PHONE,
-  codeHash: 'salt:right',
-  ip: '10.0.0.1',
-  now: NOW,
-  expiresAt: NOW + 10 * MINUTE,
-  ...over,
-});
 
 let tokenNo = 0;
 const signUp = (over: Partial<SignUp> = {}): SignUp => ({

@@ -8,7 +8,7 @@ import { openDatabase } from './index.ts';
 import { freshDatabase } from './pg-cluster.ts';
 import { PostgresStore } from './postgres-store.ts';
 import { SqliteStore } from './sqlite-store.ts';
-import type { Store } from './store.ts';
+import type { CodeRequest, Store } from './store.ts';
 
 export interface OpenedStore {
   store: Store;
@@ -71,3 +71,17 @@ const postgres: Adapter = {
 export const ADAPTERS: Adapter[] = [sqlite, postgres];
 
 if (postgres.skip) console.warn(`skipped: the PostgreSQL store tests: ${postgres.skip}`);
+
+/** A fixed moment, a number and a code request at it: the store tests' common ground. */
+export const NOW = Date.UTC(2025, 2, 10, 0, 0, 0);
+export const MINUTE = 60_000;
+export const PHONE = '13812345678';
+
+export const codeRequest = (over: Partial<CodeRequest> = {}): CodeRequest => ({
+  phone: PHONE,
+  codeHash: 'salt:right',
+  ip: '10.0.0.1',
+  now: NOW,
+  expiresAt: NOW + 10 * MINUTE,
+  ...over,
+});
