@@ -14,7 +14,8 @@ import autocannon from 'autocannon';
 import { deviceToMap } from '../server/src/city/geo.ts';
 import { servicesOn } from '../server/src/network/calendar.ts';
 import { readStored } from '../server/src/network/store.ts';
-import { planTrips } from '../server/src/transit/planner.ts';
+import { tablesOf } from '../server/src/transit/planner-tables.ts';
+import { Planner } from '../server/src/transit/planner.ts';
 import { freePort } from '../server/src/test-support/process.ts';
 import { benchFeed } from './city-feed.ts';
 
@@ -128,18 +129,19 @@ let seed = 12345;
 const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 const times: number[] = [];
 let found = 0;
-const at = { minuteOfDay: 8 * 60, day: 'workday' as const, dayNumber: day };
+const planner = new Planner(tablesOf(network));
 for (let k = 0; k < 1010; k++) {
   const a = network.stations[Math.floor(rand() * network.stations.length)];
   const b = network.stations[Math.floor(rand() * network.stations.length)];
   const t = performance.now();
-  const plans = planTrips(
-    network,
-    { name: a.name, lng: a.lng, lat: a.lat },
-    { name: b.name, lng: b.lng, lat: b.lat },
-    2,
-    at,
-  );
+  const plans = planner.plan({
+    from: { lng: a.lng, lat: a.lat },
+    to: { lng: b.lng, lat: b.lat },
+    tactic: 2,
+    dayNumber: day,
+    second: 8 * 3600,
+    arriveBy: false,
+  });
   if (k >= 10) {
     times.push(performance.now() - t); // the first few warm the tables up
     if (plans.length) found++;

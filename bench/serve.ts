@@ -3,10 +3,15 @@ import { startServerProcess, type ServerProcess } from '../server/src/test-suppo
 
 export type BenchServer = ServerProcess & { url: string };
 
-export async function startServer(workers: number, env: Record<string, string> = {}): Promise<BenchServer> {
+export async function startServer(
+  workers: number,
+  env: Record<string, string> = {},
+  dataDir?: string,
+): Promise<BenchServer> {
   const s = await startServerProcess({
     entry: 'built',
     env: { WORKERS: String(workers), CITY_CLOCK: process.env.CITY_CLOCK ?? '08:00', ...env },
+    dataDir,
   });
   return { ...s, url: s.base };
 }

@@ -30,6 +30,10 @@ export const NavigationQuery = Type.Object({
   endY: Lati,
   // Unsafe keeps the plain `enum` keyword, which the validator coerces like any integer.
   transferTactic: Type.Unsafe<TransferTactic>({ type: 'integer', enum: [...TRANSFER_TACTICS] }),
+  /** Beyond the fixed fields: the time to leave at (or arrive by), on the city's clock; now when absent. */
+  at: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}$' })),
+  /** 1: arrive by `at` rather than leave at it. */
+  arriveBy: Type.Optional(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] })),
 });
 
 // ---- answers ----
@@ -104,6 +108,13 @@ export const LineAtStation = Type.Object({
 
 export const StationLines = Type.Object({ busLines: Type.Array(LineAtStation), length: NumberOrText });
 
+/** A moment on the city's clock, YYYY-MM-DDTHH:MM:SS. */
+const ClockTime = Type.String();
+/** A point in map coordinates, [lng, lat]. */
+const MapPoint = Type.Tuple([Type.Number(), Type.Number()]);
+
+export const TripCall = Type.Object({ stationName: Type.String(), arriveAt: ClockTime });
+
 export const TripSegment = Type.Object({
   walk: Type.Boolean(),
   pass: Type.Number(),
@@ -112,6 +123,19 @@ export const TripSegment = Type.Object({
   distance: Type.Optional(Type.Number()),
   passStopCount: Type.Optional(Type.Number()),
   lineList: Type.Optional(Type.Array(Type.Object({ lineName: Type.String(), type: Type.String() }))),
+  // Beyond the fixed fields, for a backend that plans over a timetable:
+  /** When the walk starts or the bus leaves, and when the walk or ride ends. */
+  departAt: Type.Optional(ClockTime),
+  arriveAt: Type.Optional(ClockTime),
+  /** Seconds waited at the stop before the bus leaves. */
+  wait: Type.Optional(Type.Number()),
+  /** Rides: where the trip itself ends, and whether its times are the live feed's. */
+  headsign: Type.Optional(Type.String()),
+  live: Type.Optional(Type.Boolean()),
+  /** Rides: the stops after boarding, the alighting one last, with the bus's arrival at each. */
+  calls: Type.Optional(Type.Array(TripCall)),
+  /** Where the segment runs, for a map of the plan. */
+  path: Type.Optional(Type.Array(MapPoint)),
 });
 
 export const TripPlan = Type.Object({
@@ -120,6 +144,10 @@ export const TripPlan = Type.Object({
   stations: Type.String(),
   busLength: Type.String(),
   workLength: Type.String(),
+  departAt: Type.Optional(ClockTime),
+  arriveAt: Type.Optional(ClockTime),
+  /** The city's clock when the plan was made: what its times are counted from. */
+  answeredAt: Type.Optional(ClockTime),
 });
 
 export const LineAnswer = Envelope(LineRecord);
@@ -139,3 +167,4 @@ export type LineAtStation = Static<typeof LineAtStation>;
 export type StationLines = Static<typeof StationLines>;
 export type TripSegment = Static<typeof TripSegment>;
 export type TripPlan = Static<typeof TripPlan>;
+export type TripCall = Static<typeof TripCall>;

@@ -1,14 +1,15 @@
-/** Plans only when buses run, on the sample city: by day as ever, at 03:00 none, at 23:30 only rides with a bus. */
+/** Plans only on buses that run, on the sample city: by day as ever, at 03:00 none, late in the evening only the last buses. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { TripPlan as Plan } from '@lingwan/contract';
 import { getJson, testApp, WEDNESDAY } from '../test-support/apps.ts';
 import { loadCity } from '../city/index.ts';
 import { deviceToMap } from '../city/geo.ts';
 import type { Station } from '../city/types.ts';
-import { DirectionSchedule } from '../transit/index.ts';
-import type { Plan } from '../transit/planner.ts';
+import { sampleNetwork } from '../network/sample.ts';
 
 const city = loadCity();
+const net = sampleNetwork(city);
 const at = (time: string) => testApp({ at: time, now: () => WEDNESDAY, city });
 const apps: Record<string, FastifyInstance> = {};
 beforeAll(async () => {
@@ -33,26 +34,23 @@ const pairs: [Station, Station][] = Array.from({ length: 24 }, (_, i) => [
   city.stations[((i * step + city.stations.length / 2) % city.stations.length) | 0],
 ]);
 
-/** Whether the timetable itself has a bus still to reach the ride's boarding stop at that second. */
-function timetableServes(plan: Plan, secondOfDay: number): boolean {
-  return plan.detail
-    .filter((s) => !s.walk)
-    .every((s) => {
-      const line = city.lineByName.get(s.lineList[0].lineName)!;
-      return [line.up, line.down].some((dir) => {
-        if (!dir) return false;
-        const names = dir.stationIds.map((id) => city.stations[id].name);
-        const k = names.indexOf(s.startName);
-        if (k < 0) return false;
-        const schedule = new DirectionSchedule(dir);
-        const buses = schedule.busesAt(secondOfDay, 'workday', 'workday');
-        const coming = DirectionSchedule.nextBusMetres(dir.distM, [k], buses) !== null;
-        return coming || schedule.departures('workday').some((d) => d >= secondOfDay);
-      });
-    });
+const clockSecond = (t: string) =>
+  Number(t.slice(11, 13)) * 3600 + Number(t.slice(14, 16)) * 60 + Number(t.slice(17, 19));
+
+/** Whether a workday trip of the ride's line leaves its boarding station at the ride's time. */
+function timetableHas(seg: Plan['detail'][number]): boolean {
+  const line = city.lineByName.get(seg.lineList![0].lineName)!;
+  const board = city.stationByName.get(seg.startName)!.id;
+  const second = clockSecond(seg.departAt!);
+  return net.trips.some((t) => {
+    const p = net.patterns[t.pattern];
+    if (p.lineId !== line.id || t.service !== 0) return false;
+    const k = p.stationIds.indexOf(board);
+    return k >= 0 && Math.round(t.times[2 * k + 1]) === second;
+  });
 }
 
-describe('plans only when buses run', () => {
+describe('plans only on buses that run', () => {
   it('answers no plan at 03:00, when no line runs, where by day there are plans', async () => {
     let byDay = 0;
     for (const [a, b] of pairs) {
@@ -62,20 +60,17 @@ describe('plans only when buses run', () => {
     expect(byDay).toBeGreaterThan(pairs.length);
   });
 
-  it.each([
-    ['23:30', 23.5 * 3600],
-    ['21:30', 21.5 * 3600],
-  ])('offers at %s only rides on which the timetable still has a bus, fewer than by day', async (time, second) => {
+  it.each(['21:30', '23:30'])('offers at %s only rides the timetable has, fewer than by day', async (time) => {
     let late = 0;
     let day = 0;
     for (const [a, b] of pairs) {
       const plans = await plansAt(time, a, b);
-      for (const p of plans) expect(timetableServes(p, second)).toBe(true);
+      for (const p of plans) for (const s of p.detail.filter((x) => !x.walk)) expect(timetableHas(s)).toBe(true);
       late += plans.length;
       day += (await plansAt('08:00', a, b)).length;
     }
     expect(late).toBeLessThan(day);
-    // By 21:30 many lines still run: the check keeps what is served, it does not just empty the list.
+    // By 21:30 many lines still run: what runs is offered, the list is not just emptied.
     if (time === '21:30') expect(late).toBeGreaterThan(0);
   });
 

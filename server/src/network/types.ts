@@ -72,8 +72,11 @@ export interface Trip {
   pattern: number;
   /** Index into `TransitNetwork.services`. */
   service: number;
-  /** Arrival and departure at each stop of the pattern, seconds after the service day's midnight, may exceed 86400. */
-  times: number[];
+  /**
+   * Arrival and departure at each stop of the pattern, seconds after the service day's midnight, may exceed
+   * 86400. Once a server has built its planning tables, a view of their shared row of the trip.
+   */
+  times: ArrayLike<number>;
   /** The feed's trip_id, for matching live vehicles (a frequency-based trip gives it to each of its runs). */
   id?: string;
 }

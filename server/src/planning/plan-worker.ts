@@ -1,12 +1,10 @@
-/** One planner thread: builds the planning tables of the city it is handed once, then plans trips. */
-import type { City } from '../city/index.ts';
-import type { TransitNetwork } from '../network/types.ts';
-import { planTrips, preparePlanner, type Plan } from '../transit/planner.ts';
+/** One planner thread: reads the shared planning tables it is handed and plans trips over them. */
+import type { TableData } from '../transit/planner-tables.ts';
+import { Planner } from '../transit/planner.ts';
+import type { Itinerary, PlanQuery } from '../transit/plans.ts';
 import { serveJobs } from './serve.ts';
-import type { TripQuery } from './trips.ts';
 
-serveJobs<TripQuery, Plan[]>((data) => {
-  const city = data as City | TransitNetwork;
-  preparePlanner(city);
-  return (q) => planTrips(city, q.from, q.to, q.tactic, q.at);
+serveJobs<PlanQuery, Itinerary[]>((data) => {
+  const planner = new Planner(data as TableData);
+  return (q) => planner.plan(q);
 });

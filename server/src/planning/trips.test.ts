@@ -4,26 +4,30 @@ import { deviceToMap } from '../city/geo.ts';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
-import { planTrips } from '../transit/planner.ts';
-import { createTripPlanner, type TripQuery } from './trips.ts';
-import { convertFeed } from '../gtfs/convert.ts';
-import { openFeed } from '../gtfs/feed.ts';
-import { FIXTURE } from '../gtfs/test-feed.ts';
-import { withLookups } from '../network/types.ts';
+import { sampleNetwork } from '../network/sample.ts';
+import { tablesOf } from '../transit/planner-tables.ts';
+import { Planner } from '../transit/planner.ts';
+import type { PlanQuery } from '../transit/plans.ts';
+import { at, clock, fixtureNet, MONDAY } from '../transit/planner-fixture.ts';
+import { createTripPlanner } from './trips.ts';
 
 const city = loadCity();
-const RUSH = { minuteOfDay: 8 * 60, day: 'workday' } as const;
+const net = sampleNetwork(city);
+/** 2025-06-11, a Wednesday. */
+const WEDNESDAY_DAY = Math.floor(Date.UTC(2025, 5, 11) / 86400_000);
 
-/** Trips between stations spread over the city, under each strategy. */
-const queries: TripQuery[] = [2, 0, 3].flatMap((tactic, k) =>
+/** Trips between stations spread over the city, under each strategy, leaving at 08:00 or arriving by 09:00. */
+const queries: PlanQuery[] = [2, 0, 3].flatMap((tactic, k) =>
   Array.from({ length: 6 }, (_, i) => {
     const a = city.stations[(i * 37 + k) % city.stations.length];
     const b = city.stations[(i * 91 + 400 + k) % city.stations.length];
     return {
-      from: { name: '起点', lng: a.lng + 0.001, lat: a.lat },
-      to: { name: b.name, lng: b.lng, lat: b.lat - 0.001 },
-      tactic: tactic as TripQuery['tactic'],
-      at: RUSH,
+      from: { lng: a.lng + 0.001, lat: a.lat },
+      to: { lng: b.lng, lat: b.lat - 0.001 },
+      tactic: tactic as PlanQuery['tactic'],
+      dayNumber: WEDNESDAY_DAY,
+      second: i % 2 ? 9 * 3600 : 8 * 3600,
+      arriveBy: i % 2 === 1,
     };
   }),
 );
@@ -34,37 +38,49 @@ afterAll(async () => {
 });
 
 describe('trip planner threads', () => {
-  it('plan exactly what the planner plans on the calling thread', async () => {
-    const planner = createTripPlanner(city, { threads: 2, waitMs: 10_000 });
+  it('plan exactly what the planner plans on the calling thread, over the one shared copy of the tables', async () => {
+    const planner = createTripPlanner(net, { threads: 2, waitMs: 10_000 });
     closers.push(() => planner.close());
-    const threaded = await Promise.all(queries.map((q) => planner.planTrips(q)));
-    const direct = queries.map((q) => planTrips(city, q.from, q.to, q.tactic, q.at));
-    expect(threaded).toEqual(direct);
-    expect(direct.some((plans) => plans.length > 0)).toBe(true);
+    const threaded = await Promise.all(queries.map((q) => planner.plan(q)));
+    const direct = new Planner(tablesOf(net));
+    expect(threaded).toEqual(queries.map((q) => direct.plan(q)));
+    expect(threaded.filter((plans) => plans.some((p) => p.legs.length > 0)).length).toBeGreaterThan(queries.length / 2);
+    expect(tablesOf(net).times.buffer).toBeInstanceOf(SharedArrayBuffer);
   });
-});
 
-describe('trip planner threads over an imported timetable', () => {
-  it('plan its real trips as the calling thread does', async () => {
-    const feed = await openFeed(FIXTURE);
-    const net = withLookups((await convertFeed(feed)).network);
-    feed.close();
-    const planner = createTripPlanner(net, { threads: 1, waitMs: 10_000 });
+  it('see a live delay the server thread writes into the shared tables', async () => {
+    const line = fixtureNet({ P: [0, 0], Z: [6000, 0] }, [
+      {
+        name: 'A',
+        stops: ['P', 'Z'],
+        trips: [
+          ['08:20', '08:50'],
+          ['08:40', '09:10'],
+        ],
+        ids: ['A1', 'A2'],
+      },
+    ]);
+    const late: { s?: number } = {};
+    const planner = createTripPlanner(line, {
+      threads: 1,
+      waitMs: 10_000,
+      delaysEveryMs: 0,
+      delays: () => ({ delayOf: (i) => (line.trips[i].id === 'A1' ? late.s : undefined) }),
+    });
     closers.push(() => planner.close());
-    const end = (name: string) => {
-      const s = net.stationByName.get(name)!;
-      return { name, lng: s.lng, lat: s.lat };
+    const q: PlanQuery = {
+      from: at(0, 50),
+      to: at(6000, 50),
+      tactic: 2,
+      dayNumber: MONDAY,
+      second: clock('08:00'),
+      arriveBy: false,
+      nowSecond: clock('08:00'),
     };
-    const monday = Math.floor(Date.UTC(2026, 6, 6) / 86400_000);
-    const q: TripQuery = {
-      from: end('Oak Street (601)'),
-      to: end('Harbour View Ferry Terminal and Waterfront Promenade North Entrance'),
-      tactic: 0,
-      at: { minuteOfDay: 6 * 60 + 55, day: 'workday', dayNumber: monday },
-    };
-    const threaded = await planner.planTrips(q);
-    expect(threaded).toEqual(planTrips(net, q.from, q.to, q.tactic, q.at));
-    expect(threaded[0].detail.filter((s) => !s.walk).map((s) => s.lineList[0].lineName)).toEqual(['9', '1']);
+    expect((await planner.plan(q))[0].legs[0].boardS).toBe(clock('08:20'));
+    late.s = 600;
+    const [moved] = await planner.plan(q);
+    expect(moved.legs[0]).toMatchObject({ boardS: clock('08:30'), live: true });
   });
 });
 
@@ -75,7 +91,7 @@ describe('/bus/navigation on planner threads', () => {
       settings: { plannerThreads, planWaitMs, staticDir: '/nonexistent' },
       ctx: { clock: new CityClock('08:00', () => WEDNESDAY), db: openDatabase(null), city },
     }).then((a) => (closers.push(() => a.close()), a));
-  const url = (q: TripQuery) => {
+  const url = (q: PlanQuery) => {
     const [sx, sy] = deviceToMap(q.from.lng, q.from.lat);
     const [ex, ey] = deviceToMap(q.to.lng, q.to.lat);
     return `/quelt-app/bus/navigation?startX=${sx}&startY=${sy}&endX=${ex}&endY=${ey}&transferTactic=${q.tactic}`;

@@ -1,339 +1,283 @@
 import { describe, expect, it } from 'vitest';
-import type { City, Line, LineDirection, LngLat, Station } from '../city/types.ts';
 import { haversine } from '../city/geo.ts';
-import { planTrips, type Plan, type Tactic, type TripEnd, type TripMoment } from './planner.ts';
+import { createTripPlanner } from '../planning/trips.ts';
+import { at, clock, EVERY_DAY, fixtureNet, MONDAY, plannerOf } from './planner-fixture.ts';
+import type { Itinerary, ItineraryLeg } from './plans.ts';
 
-/** A hand-made network on a flat frame: points are metres east and north of a centre. */
-const C: LngLat = [120.68, 28.01];
-const KX = 111_320 * Math.cos((C[1] * Math.PI) / 180);
-const KY = 110_574;
-const at = (x: number, y: number): LngLat => [C[0] + x / KX, C[1] + y / KY];
-
-interface LineSpec {
-  name: string;
-  up: string[];
-  down?: string[];
-  headway?: number;
-}
-
-function city(stops: Record<string, [number, number]>, lines: LineSpec[]): City {
-  const names = Object.keys(stops);
-  const stations: Station[] = names.map((name, id) => {
-    const [lng, lat] = at(...stops[name]);
-    return { id, name, lng, lat, roadId: 'r1', districtId: 'd1', address: name, lineIds: [] };
-  });
-  const byName = new Map(stations.map((s) => [s.name, s]));
-  const direction = (list: string[], headwayMin: number): LineDirection => {
-    const ids = list.map((n) => byName.get(n)!.id);
-    const distM = [0];
-    for (let k = 1; k < ids.length; k++) {
-      const a = stations[ids[k - 1]];
-      const b = stations[ids[k]];
-      distM.push(distM[k - 1] + haversine(a.lng, a.lat, b.lng, b.lat));
-    }
-    return {
-      stationIds: ids,
-      distM,
-      path: ids.map((id) => [stations[id].lng, stations[id].lat] as LngLat),
-      departure: list[0],
-      destination: list[list.length - 1],
-      startTime: '06:00',
-      endTime: '22:00',
-      headwayMin,
-    };
-  };
-  const built: Line[] = lines.map((l, k) => ({
-    id: k + 1,
-    name: l.name,
-    ring: false,
-    hasDown: !!l.down,
-    up: direction(l.up, l.headway ?? 10),
-    down: l.down ? direction(l.down, l.headway ?? 10) : null,
-  }));
-  for (const line of built) {
-    for (const id of new Set([...line.up.stationIds, ...(line.down?.stationIds ?? [])]))
-      stations[id].lineIds.push(line.id);
-  }
-  const lngs = stations.map((s) => s.lng);
-  const lats = stations.map((s) => s.lat);
-  return {
-    name: '翎湾市',
-    seed: 1,
-    centerMap: C,
-    center: C,
-    bounds: {
-      minLng: Math.min(...lngs),
-      maxLng: Math.max(...lngs),
-      minLat: Math.min(...lats),
-      maxLat: Math.max(...lats),
-    },
-    districts: [],
-    roads: [],
-    water: [],
-    stations,
-    lines: built,
-    bikeStations: [],
-    carParks: [],
-    places: [],
-    exampleSquare: '',
-    lineByName: new Map(built.map((l) => [l.name, l])),
-    lineById: new Map(built.map((l) => [l.id, l])),
-    stationByName: byName,
-    districtById: new Map(),
-  };
-}
-
-const point = (name: string, x: number, y: number): TripEnd => {
-  const [lng, lat] = at(x, y);
-  return { name, lng, lat };
+/** Legs as stop times read: line, boarding and alighting clock times, wait in seconds. */
+const hhmm = (s: number) => {
+  const t = ((s % 86400) + 86400) % 86400;
+  return `${String(Math.floor(t / 3600)).padStart(2, '0')}:${String(Math.floor(t / 60) % 60).padStart(2, '0')}`;
 };
-const START = point('家', 0, 0);
-const END = point('公司', 6000, 0);
-const RUSH: TripMoment = { minuteOfDay: 8 * 60, day: 'workday' };
-const LATE: TripMoment = { minuteOfDay: 22 * 60 + 30, day: 'workday' };
+const ride = (l: ItineraryLeg) => `${hhmm(l.boardS)}-${hhmm(l.alightS)}`;
+const rides = (it: Itinerary | undefined) => it?.legs.map(ride) ?? [];
 
-const rides = (p: Plan) =>
-  p.detail
-    .filter((s) => !s.walk)
-    .map((s) => s.lineList[0].lineName)
-    .join('+');
-const minutes = (p: Plan) => Number(/^约(\d+)分钟$/.exec(p.time)![1]);
-
-/** Walks and rides alternate from a first walk to a last one; `pass` marks first, middle and last. */
-function expectWellFormed(plan: Plan, from = START, to = END): void {
-  const d = plan.detail;
-  expect(d.length % 2).toBe(1);
-  d.forEach((s, i) => {
-    expect(s.walk).toBe(i % 2 === 0);
-    expect(s.pass).toBe(i === d.length - 1 ? 3 : i === 0 ? 1 : 2);
-    if (i > 0) expect(s.startName).toBe(d[i - 1].endName);
-    if (s.walk) {
-      expect(s.lineList).toEqual([]);
-      expect(s.distance).toBeGreaterThanOrEqual(0);
-    } else {
-      expect(s.passStopCount).toBeGreaterThan(0);
-      expect(s.lineList).toEqual([{ lineName: expect.any(String), type: i === 1 ? '上车站' : '换乘站' }]);
-    }
-  });
-  expect(d[0].startName).toBe(from.name);
-  expect(d[d.length - 1].endName).toBe(to.name);
-  const stops = d.reduce((n, s) => n + s.passStopCount, 0);
-  expect(plan.stations).toBe(`途经${stops}站`);
-  expect(plan.time).toMatch(/^约\d+分钟$/);
-  expect(plan.busLength).toMatch(/^乘车\d+(\.\d)?(米|公里)$/);
-  expect(plan.workLength).toMatch(/^步行\d+(\.\d)?(米|公里)$/);
-}
-
-/**
- * Three ways from 家 to 公司: 1路 alone on a long loop north; 2路 then 3路, changing between stops
- * 100 m apart; and 4路, 5路, 6路 straight along the axis, rarely running, changing at the same stops.
- */
-const three = city(
+/** One line P → Q → Z, four trips, the last at 22:00; start and end 100 m off its ends. */
+const line = fixtureNet({ P: [0, 0], Q: [2000, 0], Z: [6000, 0] }, [
   {
-    a: [100, 0],
-    n1: [100, 3000],
-    n2: [3000, 4000],
-    n3: [5900, 3000],
-    z: [5900, 0],
-    f1: [1500, 600],
-    m: [3000, 600],
-    m2: [3100, 600],
-    f2: [4500, 600],
-    b: [2000, 0],
-    c: [4000, 0],
+    name: 'A',
+    stops: ['P', 'Q', 'Z'],
+    trips: [
+      ['08:00', '08:10', '08:30'],
+      ['08:20', '08:30', '08:50'],
+      ['08:40', '08:50', '09:10'],
+      ['22:00', '22:10', '22:30'],
+    ],
+    ids: ['A1', 'A2', 'A3', 'A4'],
   },
-  [
-    { name: '1路', up: ['a', 'n1', 'n2', 'n3', 'z'], headway: 10 },
-    { name: '2路', up: ['a', 'f1', 'm'], headway: 6 },
-    { name: '3路', up: ['m2', 'f2', 'z'], headway: 6 },
-    { name: '4路', up: ['a', 'b'], headway: 40 },
-    { name: '5路', up: ['b', 'c'], headway: 40 },
-    { name: '6路', up: ['c', 'z'], headway: 40 },
-  ],
-);
+]);
+const HOME = at(0, 100);
+const WORK = at(6000, 100);
+/** 100 m walked at each end: 100 s. */
+const WALK_S = 100;
 
-describe('trip plans', () => {
-  it.each<[Tactic, string[]]>([
-    [2, ['2路+3路', '1路', '4路+5路+6路']],
-    [0, ['1路', '2路+3路', '4路+5路+6路']],
-    [3, ['4路+5路+6路', '2路+3路', '1路']],
-  ])('tactic %i puts the plans in its order', (tactic, order) => {
-    const plans = planTrips(three, START, END, tactic, RUSH);
-    expect(plans.map(rides)).toEqual(order);
-    for (const p of plans) expectWellFormed(p);
+describe('leaving at a time', () => {
+  const plan = plannerOf(line);
+
+  it('takes the next bus the rider can reach, and leaves home just in time for it', () => {
+    const [it] = plan(HOME, WORK, '08:05');
+    expect(rides(it)).toEqual(['08:20-08:50']);
+    expect(it.legs[0]).toMatchObject({ boardS: clock('08:20'), alightS: clock('08:50'), waitS: 0, live: false });
+    expect(it.departS).toBe(clock('08:20') - WALK_S);
+    expect(it.departS).toBeGreaterThanOrEqual(clock('08:05'));
+    expect(it.arriveS).toBe(clock('08:50') + WALK_S);
   });
 
-  it('spells out each segment: walks with their metres, rides with their stops and boarding labels', () => {
-    const [fast] = planTrips(three, START, END, 2, RUSH);
-    expect(
-      fast.detail.map(({ walk, pass, startName, endName, passStopCount, lineList }) => ({
-        walk,
-        pass,
-        startName,
-        endName,
-        passStopCount,
-        lineList,
-      })),
-    ).toEqual([
-      { walk: true, pass: 1, startName: '家', endName: 'a', passStopCount: 0, lineList: [] },
-      {
-        walk: false,
-        pass: 2,
-        startName: 'a',
-        endName: 'm',
-        passStopCount: 2,
-        lineList: [{ lineName: '2路', type: '上车站' }],
-      },
-      { walk: true, pass: 2, startName: 'm', endName: 'm2', passStopCount: 0, lineList: [] },
-      {
-        walk: false,
-        pass: 2,
-        startName: 'm2',
-        endName: 'z',
-        passStopCount: 2,
-        lineList: [{ lineName: '3路', type: '换乘站' }],
-      },
-      { walk: true, pass: 3, startName: 'z', endName: '公司', passStopCount: 0, lineList: [] },
-    ]);
-    // 100 m in a straight line each, walked along streets.
-    for (const k of [0, 2, 4]) expect(fast.detail[k].distance).toBeGreaterThanOrEqual(115);
-    for (const k of [0, 2, 4]) expect(fast.detail[k].distance).toBeLessThanOrEqual(125);
-    expect(fast.busLength).toBe('乘车5.9公里');
-    expect(fast.workLength).toBe('步行360米');
-    expect(fast.stations).toBe('途经4站');
+  it.each([
+    ['21:58', ['22:00-22:30']],
+    // The walk to the stop takes longer than what is left of the last bus.
+    ['21:59', []],
+    ['23:00', []],
+  ])('offers the last bus of the day until it leaves: at %s %j', (time, found) => {
+    expect(rides(plan(HOME, WORK, time)[0])).toEqual(found);
   });
 
-  it('changes at the same stop with a walk of 0 m, keeping walks and rides alternating', () => {
-    const short = planTrips(three, START, END, 3, RUSH)[0];
-    expect(short.detail.map((s) => [s.startName, s.endName, s.walk ? s.distance : s.lineList[0].lineName])).toEqual([
-      ['家', 'a', 120],
-      ['a', 'b', '4路'],
-      ['b', 'b', 0],
-      ['b', 'c', '5路'],
-      ['c', 'c', 0],
-      ['c', 'z', '6路'],
-      ['z', '公司', 120],
-    ]);
-    expect(short.busLength).toBe('乘车5.8公里');
-  });
-
-  it('waits longer for the late buses than in the rush hour', () => {
-    const rush = planTrips(three, START, END, 0, RUSH)[0];
-    const late = planTrips(three, START, END, 0, LATE)[0];
-    expect(rides(late)).toBe('1路');
-    expect(minutes(late)).toBeGreaterThan(minutes(rush));
-  });
-
-  // Seven lines from a to z over seven bows: the wider the bow, the longer the way but the more often
-  // the line runs, so each is the quicker and the longer of its neighbours.
-  const bows = city(
-    {
-      a: [100, 0],
-      z: [5900, 0],
-      ...Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`p${i}`, [3000, (i % 2 ? -1 : 1) * (400 + 160 * i)]])),
-    },
-    Array.from({ length: 7 }, (_, i) => ({ name: `${i + 1}路`, up: ['a', `p${i}`, 'z'], headway: 40 - 4 * i })),
-  );
-
-  it.each<[Tactic, string[]]>([
-    [2, ['7路', '6路', '5路', '4路', '3路']],
-    [0, ['7路', '6路', '5路', '4路', '3路']],
-    [3, ['1路', '2路', '3路', '4路', '5路']],
-  ])('gives at most five plans, the best for tactic %i first', (tactic, order) => {
-    const plans = planTrips(bows, START, END, tactic, RUSH);
-    expect(plans.map(rides)).toEqual(order);
-    const times = plans.map(minutes);
-    if (tactic !== 3) expect(times).toEqual([...times].sort((x, y) => x - y));
-  });
-
-  it('leaves out a plan that another beats on rides, time and distance alike', () => {
-    // 8路 runs the same way as 2路 to m, but rarely: never worth showing.
-    const more = city({ a: [100, 0], m: [3000, 0], z: [5900, 0] }, [
-      { name: '2路', up: ['a', 'm', 'z'], headway: 6 },
-      { name: '8路', up: ['a', 'm', 'z'], headway: 30 },
-    ]);
-    expect(planTrips(more, START, END, 2, RUSH).map(rides)).toEqual(['2路']);
+  it('waits no longer than an hour and a half for a first bus', () => {
+    expect(plan(HOME, WORK, '06:25')).toEqual([]);
+    expect(rides(plan(HOME, WORK, '06:35')[0])).toEqual(['08:00-08:30']);
   });
 });
 
-describe('what a plan can be made of', () => {
-  /** 1路 from a to m, then 2路 from a stop `gap` metres east of m on to z. */
-  const transfer = (gap: number) =>
-    city({ a: [100, 0], m: [3000, 0], m2: [3000 + gap, 0], z: [5900, 0] }, [
-      { name: '1路', up: ['a', 'm'] },
-      { name: '2路', up: ['m2', 'z'] },
-    ]);
+describe('arriving by a time', () => {
+  const plan = plannerOf(line);
 
   it.each([
-    [250, ['1路+2路']],
-    [350, []],
-  ])('changes between stops %i m apart: %j', (gap, found) => {
-    const plans = planTrips(transfer(gap), START, END, 2, RUSH);
-    expect(plans.map(rides)).toEqual(found);
-    if (plans.length) expect(plans[0].detail[2].distance).toBe(Math.round(gap * 1.2));
+    ['09:12', '08:40-09:10'],
+    // 09:10 and the walk is past 09:11: the bus before.
+    ['09:11', '08:20-08:50'],
+  ])('arrives by %s on the latest bus that makes it', (time, found) => {
+    const [it] = plan(HOME, WORK, time, { arriveBy: true });
+    expect(rides(it)).toEqual([found]);
+    expect(it.arriveS).toBeLessThanOrEqual(clock(time));
+    expect(it.departS).toBe(it.legs[0].boardS - WALK_S);
   });
 
-  it.each([
-    ['only against its one direction', { name: '1路', up: ['z', 'a'] }, []],
-    ['in its down direction', { name: '1路', up: ['z', 'a'], down: ['a', 'z'] }, ['1路']],
-  ])('rides a line %s', (_what, line, found) => {
-    const c = city({ a: [100, 0], z: [5900, 0] }, [line]);
-    expect(planTrips(c, START, END, 0, RUSH).map(rides)).toEqual(found);
+  it('finds nothing when no bus arrives in time', () => {
+    expect(plan(HOME, WORK, '08:31', { arriveBy: true })).toEqual([]);
   });
+});
 
-  /** n lines end to end from a to z, each starting where the one before ends. */
-  const chain = (n: number) => {
-    const stops: Record<string, [number, number]> = {};
-    for (let k = 0; k <= n; k++) stops[`s${k}`] = [100 + (5800 * k) / n, 0];
-    return city(
-      stops,
-      Array.from({ length: n }, (_, k) => ({ name: `${k + 1}路`, up: [`s${k}`, `s${k + 1}`] })),
-    );
+describe('live delays', () => {
+  const withDelay = (seconds: number) => {
+    const planner = createTripPlanner(line, {
+      threads: 0,
+      waitMs: 1000,
+      delaysEveryMs: 0,
+      delays: () => ({ delayOf: (i) => (line.trips[i].id === 'A2' ? seconds : undefined) }),
+    });
+    return (nowSecond?: number) =>
+      planner.plan({
+        from: HOME,
+        to: WORK,
+        tactic: 2,
+        dayNumber: MONDAY,
+        second: clock('08:05'),
+        arriveBy: false,
+        nowSecond,
+      });
   };
 
-  it.each([
-    [3, ['1路+2路+3路']],
-    [4, []],
-  ])('changes twice at most: %i lines in a row give %j', (n, found) => {
-    const plans = planTrips(chain(n), START, END, 2, RUSH);
-    expect(plans.map(rides)).toEqual(found);
-    for (const p of plans) expectWellFormed(p);
+  it('moves a plan onto the delayed bus while it is still the soonest, marked live', async () => {
+    const [it] = await withDelay(15 * 60)(clock('08:05'));
+    expect(rides(it)).toEqual(['08:35-09:05']);
+    expect(it.legs[0].live).toBe(true);
   });
 
-  it.each([
-    [750, ['1路']],
-    [850, []],
-  ])('walks to a stop %i m from the start: %j', (dist, found) => {
-    const c = city({ a: [dist, 0], z: [5900, 0] }, [{ name: '1路', up: ['a', 'z'] }]);
-    expect(planTrips(c, START, END, 2, RUSH).map(rides)).toEqual(found);
+  it('takes the next bus when the delayed one would come later', async () => {
+    const [it] = await withDelay(25 * 60)(clock('08:05'));
+    expect(rides(it)).toEqual(['08:40-09:10']);
+    expect(it.legs[0].live).toBe(false);
   });
 
-  it('walks the whole way between points 500 m apart or less, in one last segment', () => {
-    const near = point('邮局', 300, 380);
-    const plans = planTrips(three, START, near, 2, RUSH);
-    expect(plans).toEqual([
-      {
-        detail: [
-          {
-            walk: true,
-            pass: 3,
-            startName: '家',
-            endName: '邮局',
-            distance: expect.closeTo(580, -1),
-            passStopCount: 0,
-            lineList: [],
-          },
-        ],
-        time: expect.stringMatching(/^约[89]分钟$/),
-        stations: '途经0站',
-        busLength: '乘车0米',
-        workLength: expect.stringMatching(/^步行(57\d|58\d)米$/),
-      },
+  it('leaves the timetable as it is for a trip planned far from now', async () => {
+    const [it] = await withDelay(15 * 60)(clock('08:05') - 6 * 3600);
+    expect(rides(it)).toEqual(['08:20-08:50']);
+  });
+});
+
+/** 1 A to Q, a walk of 250 m to Q2, B on to Z. */
+const change = fixtureNet({ P: [0, 0], Q: [2000, 0], Q2: [2000, 250], Z: [5000, 250] }, [
+  {
+    name: 'A',
+    stops: ['P', 'Q'],
+    trips: [
+      ['08:00', '08:10'],
+      ['08:20', '08:30'],
+    ],
+  },
+  {
+    name: 'B',
+    stops: ['Q2', 'Z'],
+    trips: [
+      ['08:40', '09:00'],
+      ['09:05', '09:25'],
+    ],
+  },
+]);
+
+describe('changing bus', () => {
+  const plan = plannerOf(change);
+  const END = at(5000, 350);
+
+  it('takes the first ride as late as still makes the change, the wait the stop times leave', () => {
+    const [it] = plan(at(0, 100), END, '07:50');
+    expect(rides(it)).toEqual(['08:20-08:30', '08:40-09:00']);
+    const [a, b] = it.legs;
+    expect(b.walkBeforeM).toBeCloseTo(250, 0);
+    // 08:30 off A, 250 m on foot (250 s), B at 08:40.
+    expect(b.waitS).toBe(clock('08:40') - clock('08:30') - Math.round(b.walkBeforeM));
+    expect(a.waitS).toBe(0);
+  });
+
+  it('arriving by a time, takes the later rides as early as they connect', () => {
+    const [it] = plan(at(0, 100), END, '09:30', { arriveBy: true });
+    expect(rides(it)).toEqual(['08:20-08:30', '08:40-09:00']);
+    expect(it.arriveS).toBeLessThanOrEqual(clock('09:30'));
+  });
+});
+
+describe('what a plan is made of', () => {
+  const choice = fixtureNet({ P: [0, 0], M: [3000, 0], Z: [6000, 0] }, [
+    { name: 'slow', stops: ['P', 'Z'], trips: [['08:00', '09:00']] },
+    { name: 'f1', stops: ['P', 'M'], trips: [['08:00', '08:15']] },
+    { name: 'f2', stops: ['M', 'Z'], trips: [['08:20', '08:35']] },
+  ]);
+
+  it.each([
+    [2, [['08:00-08:15', '08:20-08:35'], ['08:00-09:00']]],
+    [0, [['08:00-09:00'], ['08:00-08:15', '08:20-08:35']]],
+  ] as const)('orders the plans by tactic %i', (tactic, order) => {
+    const plans = plannerOf(choice)(at(0, 50), at(6000, 50), '07:55', { tactic });
+    expect(plans.map(rides)).toEqual(order);
+  });
+
+  // X brings the rider to M; Y leaves from K, 300 m back, and then calls at M itself.
+  const back = fixtureNet({ P: [0, 0], K: [1000, 0], M: [1300, 0], Z: [6000, 0] }, [
+    { name: 'X', stops: ['P', 'M'], trips: [['08:00', '08:10']] },
+    { name: 'Y', stops: ['K', 'M', 'Z'], trips: [['08:20', '08:25', '08:40']] },
+  ]);
+  // The same the other way round: Y passes M before K, and X leaves from M.
+  const past = fixtureNet({ Z: [6000, 0], M: [1300, 0], K: [1000, 0], P: [0, 0] }, [
+    { name: 'Y', stops: ['Z', 'M', 'K'], trips: [['08:00', '08:15', '08:20']] },
+    { name: 'X', stops: ['M', 'P'], trips: [['08:30', '08:40']] },
+  ]);
+
+  it('boards a bus where the rider already is, not at a stop of it walked back to', () => {
+    const [it] = plannerOf(back)(at(0), at(6000), '07:55');
+    expect(rides(it)).toEqual(['08:00-08:10', '08:25-08:40']);
+    expect(it.legs[1].walkBeforeM).toBe(0);
+  });
+
+  it('arriving by a time, leaves a bus where the rider goes on, not at a stop past it walked back from', () => {
+    const [it] = plannerOf(past)(at(6000), at(0), '08:45', { arriveBy: true });
+    expect(rides(it)).toEqual(['08:00-08:15', '08:30-08:40']);
+    expect(it.legs[1].walkBeforeM).toBe(0);
+  });
+
+  it('walks between points 500 m apart or less, and finds nothing far from every stop', () => {
+    const plan = plannerOf(line);
+    expect(plan(HOME, at(300, 380), '08:00')).toEqual([
+      { legs: [], walkAfterM: expect.closeTo(412, -1), departS: clock('08:00'), arriveS: expect.any(Number) },
     ]);
+    expect(plan(at(0, -20000), WORK, '08:00')).toEqual([]);
+  });
+});
+
+describe('service days', () => {
+  const SUNDAY_ONLY = { ...EVERY_DAY, id: 'sun', weekdays: 0b0000001 };
+  const TUESDAY_ONLY = { ...EVERY_DAY, id: 'tue', weekdays: 0b0000100 };
+  const net = fixtureNet(
+    { P: [0, 0], Z: [6000, 0] },
+    [
+      { name: 'owl', stops: ['P', 'Z'], trips: [['24:30', '24:50']], service: 0 },
+      { name: 'tue', stops: ['P', 'Z'], trips: [['08:00', '08:20']], service: 1 },
+    ],
+    [SUNDAY_ONLY, TUESDAY_ONLY],
+  );
+  const plan = plannerOf(net);
+
+  it("rides the day before's trips that run past midnight", () => {
+    expect(rides(plan(at(0), at(6000), '00:20')[0])).toEqual(['00:30-00:50']);
   });
 
-  it('finds nothing far from every stop', () => {
-    expect(planTrips(three, point('海上', 0, -20000), END, 2, RUSH)).toEqual([]);
-    expect(planTrips(three, START, point('山里', 20000, 0), 0, RUSH)).toEqual([]);
+  it('rides only trips whose service runs on the day, the next day early for late riders', () => {
+    expect(plan(at(0), at(6000), '07:55')).toEqual([]);
+    expect(rides(plan(at(0), at(6000), '07:55', { dayNumber: MONDAY + 1 })[0])).toEqual(['08:00-08:20']);
+  });
+});
+
+/** A grid of stations 190 m apart, a line along every row and column, buses each way at uneven times. */
+function grid(size: number) {
+  const stops: Record<string, [number, number]> = {};
+  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) stops[`S${x}-${y}`] = [x * 190, y * 190];
+  const lines = [];
+  const t = (s: number) =>
+    `${String(Math.floor(s / 3600)).padStart(2, '0')}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}`;
+  for (let k = 0; k < 2 * size; k++) {
+    const row = Array.from({ length: size }, (_, i) => (k < size ? `S${i}-${k}` : `S${k - size}-${i}`));
+    for (const stopsOf of [row, [...row].reverse()]) {
+      const trips = [];
+      for (let s = 6 * 3600 + k * 17 * 60; s < 10 * 3600; s += 6 * 60)
+        trips.push(stopsOf.map((_, i) => t(s + i * 120)));
+      lines.push({ name: `L${lines.length}`, stops: stopsOf, trips });
+    }
+  }
+  return fixtureNet(stops, lines);
+}
+
+describe('plans on a dense grid, where walks between rides chain', () => {
+  const net = grid(8);
+  const plan = plannerOf(net);
+  let seed = 7;
+  const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const stationAt = (leg: ItineraryLeg, place: number) => net.stations[net.patterns[leg.pattern].stationIds[place]];
+
+  it.each([false, true])('joins every ride to the next on the timetable (arriving by: %s)', (arriveBy) => {
+    let withRides = 0;
+    for (let k = 0; k < 400; k++) {
+      const a = net.stations[Math.floor(rand() * net.stations.length)];
+      const b = net.stations[Math.floor(rand() * net.stations.length)];
+      const asked = clock('07:30');
+      const plans = plan({ lng: a.lng + 0.0004, lat: a.lat }, { lng: b.lng, lat: b.lat + 0.0004 }, '07:30', {
+        arriveBy,
+        tactic: ([2, 0, 3] as const)[k % 3],
+      });
+      for (const it of plans) {
+        if (arriveBy) expect(it.arriveS).toBeLessThanOrEqual(asked);
+        else expect(it.departS).toBeGreaterThanOrEqual(asked);
+        it.legs.forEach((leg, i) => {
+          const times = net.trips[leg.trip].times;
+          expect([leg.boardS, leg.alightS]).toEqual([times[2 * leg.board + 1], times[2 * leg.alight]]);
+          if (i === 0) return;
+          const prev = it.legs[i - 1];
+          const [x, y] = [stationAt(prev, prev.alight), stationAt(leg, leg.board)];
+          expect(leg.walkBeforeM).toBeCloseTo(haversine(x.lng, x.lat, y.lng, y.lat), 0);
+          expect(leg.boardS).toBeGreaterThanOrEqual(prev.alightS + Math.round(leg.walkBeforeM) + 60);
+          expect(leg.waitS).toBe(leg.boardS - prev.alightS - Math.round(leg.walkBeforeM));
+        });
+        if (it.legs.length) withRides++;
+      }
+    }
+    expect(withRides).toBeGreaterThan(100);
   });
 });

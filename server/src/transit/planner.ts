@@ -1,229 +1,190 @@
-import type { City } from '../city/types.ts';
-import { sampleNetwork } from '../network/sample.ts';
-import { isNetwork, type TransitNetwork } from '../network/types.ts';
-import { networkFor, statesHeadways, type Direction, type Network } from './planner-tables.ts';
+import { haversine } from '../city/geo.ts';
+import { PlannerDays, type DayTrips } from './planner-days.ts';
+import { StationGrid, type TableData } from './planner-tables.ts';
 import {
   ACCESS_RADIUS_M,
+  CHANGE_S,
   choosePlans,
-  MAX_RIDES,
-  toPlan,
-  TRANSFER_S,
-  walkOnly,
   WALK_DETOUR,
-  WALK_MPS,
-  type Candidate,
-  type Leg,
-  type Near,
-  type Plan,
-  type Tactic,
-  type TripEnd,
-  type TripMoment,
-} from './plans.ts';
-import { planByTrips } from './raptor.ts';
-
-export { preparePlanner } from './planner-tables.ts';
-
-export {
-  ACCESS_RADIUS_M,
-  BOARDING,
-  MAX_PLANS,
-  MAX_RIDES,
-  TACTICS,
-  TRANSFER,
-  TRANSFER_RADIUS_M,
   WALK_ONLY_M,
-  type Plan,
-  type PlanSegment,
-  type Tactic,
-  type TripEnd,
-  type TripMoment,
+  walkSeconds,
+  type Candidate,
+  type Itinerary,
+  type ItineraryLeg,
+  type PlanQuery,
 } from './plans.ts';
+import { TripSearch, type ChainLeg, type Near } from './raptor.ts';
+
+export * from './plans.ts';
 
 /**
- * Bus trips between two points: walk to a stop near the start, up to three rides along line
- * directions with short walks between them, walk from a stop near the end.
- *
- * The search runs in rounds, one per ride (each round scans every line direction once from the
- * earliest stop that can be boarded), once weighing time and once distance; every line direction
- * reaching a stop near the end in some round gives a candidate. Candidates are judged on their real figures, so the two
- * searches mix freely, and the list keeps only plans that no other plan beats on rides, time and
- * distance together.
+ * Trip plans between two points over the day's real trips: walk to a station near the start, up to
+ * three rides with short walks between them, walk from a station near the end. Leaving at a time, each
+ * plan then leaves as late as its rides allow; arriving by one, it arrives as early as they allow, so
+ * no plan waits longer than its buses make it.
  */
 
-type Weigh = 'time' | 'distance';
+const walkS = (m: number) => Math.round(walkSeconds(m));
+
+/** A ride before its times are read: the pattern, the day's entry ridden, the places, the walk before it. */
+interface Ride {
+  pattern: number;
+  entry: number;
+  board: number;
+  alight: number;
+  walkBeforeM: number;
+}
+
+export class Planner {
+  private readonly days: PlannerDays;
+  private readonly grid: StationGrid;
+  private readonly search: TripSearch;
+
+  constructor(private readonly t: TableData) {
+    this.days = new PlannerDays(t);
+    this.grid = new StationGrid(t.lng, t.lat);
+    this.search = new TripSearch(t, this.days);
+  }
+
+  /** Up to MAX_PLANS plans, best first for the tactic. */
+  plan(q: PlanQuery): Itinerary[] {
+    const direct = haversine(q.from.lng, q.from.lat, q.to.lng, q.to.lat);
+    if (direct <= WALK_ONLY_M) {
+      const s = walkS(direct);
+      const departS = q.arriveBy ? q.second - s : q.second;
+      return [{ legs: [], walkAfterM: direct, departS, arriveS: departS + s }];
+    }
+    const access = this.grid.near(q.from.lng, q.from.lat, ACCESS_RADIUS_M);
+    const egress = this.grid.near(q.to.lng, q.to.lat, ACCESS_RADIUS_M);
+    if (!access.length || !egress.length) return [];
+    const fwd = !q.arriveBy;
+    const day = this.days.on(q.dayNumber);
+    const nowS = q.nowSecond ?? null;
+    const [starts, ends] = fwd ? [access, egress] : [egress, access];
+    this.search.search({ day, fwd, t0: fwd ? q.second : -q.second, nowS }, starts, ends);
+    const metresOf = (list: Near[]) => new Map(list.map((x) => [x.id, x.metres]));
+    const startM = metresOf(starts);
+    const candidates: Candidate[] = [];
+    for (let r = 1; r <= this.search.rounds; r++) {
+      for (const e of ends) {
+        if (!this.search.rodeTo(r, e.id)) continue;
+        const chain = this.search.chain(r, e.id, (s) => startM.get(s) ?? 0);
+        const rides = fwd ? forwardRides(chain) : backwardRides(chain, e.metres);
+        const walkAfterM = fwd ? e.metres : chain[chain.length - 1].walkM;
+        candidates.push(this.judge(day, this.tighten(day, rides, fwd, nowS), walkAfterM, nowS));
+      }
+    }
+    return choosePlans(candidates, q.tactic, q.arriveBy);
+  }
+
+  /** Real time at place k of an entry, with its live delay when one applies. */
+  private at(day: DayTrips, entry: number, k: number, dep: boolean, nowS: number | null): number {
+    const row = day.row[entry];
+    const shift = day.shift[entry];
+    const v = (dep ? this.days.dep(row, k) : this.days.arr(row, k)) + shift;
+    return nowS === null ? v : v + (this.days.delay(row, shift, nowS) ?? 0);
+  }
+
+  /**
+   * The rides found make the trip's one fixed end; the others move towards it: leaving at, earlier
+   * rides are taken as late as still connect; arriving by, later rides as early as connect.
+   */
+  private tighten(day: DayTrips, rides: Ride[], fwd: boolean, nowS: number | null): Ride[] {
+    const at = (e: number, k: number, dep: boolean) => this.at(day, e, k, dep, nowS);
+    const out = rides.map((r) => ({ ...r }));
+    if (fwd) {
+      for (let i = out.length - 2; i >= 0; i--) {
+        const r = out[i];
+        const next = out[i + 1];
+        const deadline = at(next.entry, next.board, true) - CHANGE_S - walkS(next.walkBeforeM);
+        const e = furthest(r.entry, day.off[r.pattern + 1] - 1, (x) => at(x, r.alight, false) <= deadline);
+        if (at(e, r.board, true) >= at(r.entry, r.board, true)) r.entry = e;
+      }
+    } else {
+      for (let i = 1; i < out.length; i++) {
+        const r = out[i];
+        const prev = out[i - 1];
+        const ready = at(prev.entry, prev.alight, false) + walkS(r.walkBeforeM) + CHANGE_S;
+        const e = furthest(r.entry, day.off[r.pattern], (x) => at(x, r.board, true) >= ready);
+        if (at(e, r.alight, false) <= at(r.entry, r.alight, false)) r.entry = e;
+      }
+    }
+    return out;
+  }
+
+  private judge(day: DayTrips, rides: Ride[], walkAfterM: number, nowS: number | null): Candidate {
+    const t = this.t;
+    const legs: ItineraryLeg[] = [];
+    let rideM = 0;
+    let walkM = walkAfterM;
+    let ready = 0;
+    const lines: number[] = [];
+    rides.forEach((r, i) => {
+      const row = day.row[r.entry];
+      const delay = nowS === null ? null : this.days.delay(row, day.shift[r.entry], nowS);
+      const boardS = this.at(day, r.entry, r.board, true, nowS);
+      const alightS = this.at(day, r.entry, r.alight, false, nowS);
+      const cameS = i === 0 ? boardS : ready + walkS(r.walkBeforeM);
+      legs.push({
+        pattern: r.pattern,
+        board: r.board,
+        alight: r.alight,
+        trip: t.tripSource[row],
+        boardS,
+        alightS,
+        waitS: Math.max(0, boardS - cameS),
+        walkBeforeM: r.walkBeforeM,
+        live: delay !== null,
+      });
+      ready = alightS;
+      const so = t.patStopOff[r.pattern];
+      rideM += t.patDist[so + r.alight] - t.patDist[so + r.board];
+      walkM += r.walkBeforeM;
+      lines.push(t.patLine[r.pattern]);
+    });
+    const it: Itinerary = {
+      legs,
+      walkAfterM,
+      departS: legs[0].boardS - walkS(legs[0].walkBeforeM),
+      arriveS: ready + walkS(walkAfterM),
+    };
+    return { it, rides: legs.length, rideM, walkM: walkM * WALK_DETOUR, key: lines.join('>') };
+  }
+}
 
 /**
- * One search by one weight. Every line direction that calls at a stop near the end after a stop that
- * can be boarded gives a way there, with the best way, by that weight, to its boarding stop: so each
- * line into the end is offered, not only the best line per stop.
+ * From entry `from` towards `to` (either way, both included), the furthest entry that is still `ok`,
+ * `from` itself being ok: entries keep their order, so a binary search, then a look a few further on
+ * for a bus that a live delay put out of order.
  */
-function search(net: Network, access: Near[], egress: Near[], weigh: Weigh, at: TripMoment): Leg[][] {
-  const n = net.city.stations.length;
-  const dirs = net.dirs;
-  const walkCost = (m: number) => (weigh === 'time' ? (m * WALK_DETOUR) / WALK_MPS : m * WALK_DETOUR);
-  const along = (d: Direction) => (weigh === 'time' ? d.runS : d.distM);
-  const wait = (d: Direction) => (weigh === 'time' ? (d.headway(at) * 60) / 2 : 0);
-  const isEnd = new Uint8Array(n);
-  for (const e of egress) isEnd[e.id] = 1;
-
-  // `ready[r]` is the cost of standing at a stop after r rides (`readyFrom`: the stop the r-th ride
-  // was left at, `readyWalk`: the walk from it); `arrived…[r]` tell the best r-th ride to each stop.
-  const ready: Float64Array[] = [];
-  const readyFrom: Int32Array[] = [];
-  const readyWalk: Float64Array[] = [];
-  const arrivedDir: Int32Array[] = [new Int32Array(0)];
-  const arrivedBoard: Int32Array[] = [new Int32Array(0)];
-  const arrivedAlight: Int32Array[] = [new Int32Array(0)];
-
-  const r0 = new Float64Array(n).fill(Infinity);
-  const w0 = new Float64Array(n);
-  for (const a of access) {
-    r0[a.id] = walkCost(a.metres);
-    w0[a.id] = a.metres;
+function furthest(from: number, to: number, ok: (e: number) => boolean): number {
+  const step = to >= from ? 1 : -1;
+  let a = 0;
+  let b = Math.abs(to - from);
+  while (a < b) {
+    const mid = (a + b + 1) >> 1;
+    if (ok(from + step * mid)) a = mid;
+    else b = mid - 1;
   }
-  ready.push(r0);
-  readyFrom.push(new Int32Array(n).fill(-1));
-  readyWalk.push(w0);
-
-  /** The legs that lead to a stop standing ready after r rides. */
-  const wayTo = (r: number, stop: number): Leg[] => {
-    const legs: Leg[] = [];
-    let s = stop;
-    for (let q = r; q >= 1; q--) {
-      const alightAt = readyFrom[q][s];
-      const di = arrivedDir[q][alightAt];
-      const board = arrivedBoard[q][alightAt];
-      const boardStop = dirs[di].stops[board];
-      legs.unshift({ dir: di, board, alight: arrivedAlight[q][alightAt], walkBefore: readyWalk[q - 1][boardStop] });
-      s = boardStop;
-    }
-    return legs;
-  };
-
-  const found: Leg[][] = [];
-  const first = new Int32Array(dirs.length);
-  for (let r = 1; r <= MAX_RIDES; r++) {
-    const before = ready[r - 1];
-    const from = readyFrom[r - 1];
-    const cost = new Float64Array(n).fill(Infinity);
-    const viaDir = new Int32Array(n).fill(-1);
-    const viaBoard = new Int32Array(n);
-    const viaAlight = new Int32Array(n);
-
-    // Each direction is scanned from the earliest stop of it that can be boarded.
-    first.fill(-1);
-    for (let s = 0; s < n; s++) {
-      if (before[s] === Infinity) continue;
-      const c = net.calls[s];
-      for (let k = 0; k < c.length; k += 2) {
-        if (first[c[k]] === -1 || c[k + 1] < first[c[k]]) first[c[k]] = c[k + 1];
-      }
-    }
-    for (let di = 0; di < dirs.length; di++) {
-      if (first[di] === -1) continue;
-      const d = dirs[di];
-      const run = along(d);
-      const w = wait(d) + (r > 1 && weigh === 'time' ? TRANSFER_S : 0);
-      // Staying on the line that brought the rider here is never a transfer.
-      const prevLine = (s: number) => (r > 1 ? dirs[arrivedDir[r - 1][from[s]]].line : null);
-      let best = Infinity;
-      let boardAt = -1;
-      for (let k = first[di]; k < d.stops.length; k++) {
-        const s = d.stops[k];
-        if (boardAt >= 0 && s !== d.stops[boardAt]) {
-          const c = best + run[k];
-          if (c < cost[s]) {
-            cost[s] = c;
-            viaDir[s] = di;
-            viaBoard[s] = boardAt;
-            viaAlight[s] = k;
-          }
-          if (isEnd[s]) {
-            const board = d.stops[boardAt];
-            const legs = r > 1 ? wayTo(r - 1, board) : [];
-            legs.push({ dir: di, board: boardAt, alight: k, walkBefore: readyWalk[r - 1][board] });
-            found.push(legs);
-          }
-        }
-        const here = before[s];
-        if (here !== Infinity && here + w - run[k] < best && prevLine(s) !== d.line) {
-          best = here + w - run[k];
-          boardAt = k;
-        }
-      }
-    }
-    arrivedDir.push(viaDir);
-    arrivedBoard.push(viaBoard);
-    arrivedAlight.push(viaAlight);
-
-    if (r === MAX_RIDES) break;
-    const next = new Float64Array(n).fill(Infinity);
-    const nextFrom = new Int32Array(n).fill(-1);
-    const nextWalk = new Float64Array(n);
-    for (let s = 0; s < n; s++) {
-      if (cost[s] === Infinity) continue;
-      for (const t of net.transfers[s]) {
-        const c = cost[s] + walkCost(t.metres);
-        if (c < next[t.id]) {
-          next[t.id] = c;
-          nextFrom[t.id] = s;
-          nextWalk[t.id] = t.metres;
-        }
-      }
-    }
-    ready.push(next);
-    readyFrom.push(nextFrom);
-    readyWalk.push(nextWalk);
-  }
-  return found;
+  let best = a;
+  for (let x = a + 1; x <= Math.min(a + 3, Math.abs(to - from)); x++) if (ok(from + step * x)) best = x;
+  return from + step * best;
 }
 
-function judge(net: Network, legs: Leg[], walkAfter: number, at: TripMoment): Candidate {
-  let timeS = 0;
-  let rideM = 0;
-  let walkM = 0;
-  let stops = 0;
-  const names: string[] = [];
-  legs.forEach((leg, i) => {
-    const d = net.dirs[leg.dir];
-    if (i > 0) timeS += TRANSFER_S;
-    walkM += leg.walkBefore * WALK_DETOUR;
-    timeS += (leg.walkBefore * WALK_DETOUR) / WALK_MPS;
-    timeS += (d.headway(at) * 60) / 2 + d.runS[leg.alight] - d.runS[leg.board];
-    rideM += d.distM[leg.alight] - d.distM[leg.board];
-    stops += leg.alight - leg.board;
-    names.push(d.line.name);
-  });
-  walkM += walkAfter * WALK_DETOUR;
-  timeS += (walkAfter * WALK_DETOUR) / WALK_MPS;
-  return { legs, walkAfter, rides: legs.length, timeS, rideM, walkM, stops, key: names.join('>') };
+/** Leaving at, the chain runs from the last ride back: the caught place is where it was boarded. */
+function forwardRides(chain: ChainLeg[]): Ride[] {
+  return chain
+    .map((c) => ({ pattern: c.pattern, entry: c.entry, board: c.caughtK, alight: c.labelK, walkBeforeM: c.walkM }))
+    .reverse();
 }
 
-/** Up to MAX_PLANS plans from one point to another (device coordinates), best first for the tactic. */
-export function planTrips(
-  city: City | TransitNetwork,
-  from: TripEnd,
-  to: TripEnd,
-  tactic: Tactic,
-  at: TripMoment,
-): Plan[] {
-  const walked = walkOnly(from, to);
-  if (walked) return walked;
-  const source = isNetwork(city) ? city : sampleNetwork(city);
-  // A city that states headways is planned by them; an imported one by its real trips.
-  if (!statesHeadways(source)) return planByTrips(source, from, to, tactic, at);
-  const net = networkFor(source);
-  const access = net.near(from.lng, from.lat, ACCESS_RADIUS_M);
-  const egress = net.near(to.lng, to.lat, ACCESS_RADIUS_M);
-  if (access.length === 0 || egress.length === 0) return [];
-  const walkAfter = new Map(egress.map((e) => [e.id, e.metres]));
-
-  const candidates: Candidate[] = [];
-  for (const weigh of ['time', 'distance'] as const) {
-    for (const legs of search(net, access, egress, weigh, at)) {
-      const last = legs[legs.length - 1];
-      candidates.push(judge(net, legs, walkAfter.get(net.dirs[last.dir].stops[last.alight])!, at));
-    }
-  }
-  return choosePlans(candidates, tactic, (c) => toPlan({ stations: net.city.stations, dirs: net.dirs }, c, from, to));
+/** Arriving by, it runs from the first ride on, and the walk it names comes after each ride. */
+function backwardRides(chain: ChainLeg[], accessM: number): Ride[] {
+  return chain.map((c, i) => ({
+    pattern: c.pattern,
+    entry: c.entry,
+    board: c.labelK,
+    alight: c.caughtK,
+    walkBeforeM: i === 0 ? accessM : chain[i - 1].walkM,
+  }));
 }

@@ -1,277 +1,281 @@
-import { ServiceDays } from '../network/calendar.ts';
-import type { TransitNetwork } from '../network/types.ts';
-import {
-  ACCESS_RADIUS_M,
-  choosePlans,
-  MAX_RIDES,
-  StationGrid,
-  toPlan,
-  WALK_DETOUR,
-  WALK_MPS,
-  type Candidate,
-  type Leg,
-  type Near,
-  type Plan,
-  type RideDir,
-  type Tactic,
-  type TripEnd,
-  type TripMoment,
-} from './plans.ts';
+import type { DayTrips, PlannerDays } from './planner-days.ts';
+import type { TableData } from './planner-tables.ts';
+import { CHANGE_S, FIRST_WAIT_S, HORIZON_S, MAX_RIDES, walkSeconds } from './plans.ts';
 
 /**
- * Trip plans over a timetable's real trips: a round-based search (one round per ride) for the earliest
- * arrival at every station, over the trips that run on the day (those of the day before still out past
- * midnight and those of the next early morning included). Between rides a rider may walk a stated
- * transfer or up to FOOTPATH_M to another station. Every round that reaches a station near the end
- * gives a candidate, so fewer rides that arrive later are offered too.
+ * A round-based search over the day's trips, one round per ride. Leaving at a time it finds the
+ * earliest arrival at every station; arriving by one, the latest departure. Both are the same search
+ * with time running the other way: arriving by, times are negated (a later departure is a smaller
+ * value), stops are scanned against travel order, and the trip "caught" at a stop is the one alighted
+ * from. So every label below is a moment on the search's own clock, where smaller is better.
  */
 
-/** Walks between stations that a change of bus may use, besides the feed's own transfers. */
-export const FOOTPATH_M = 400;
-/** A change of bus needs at least this long at the stop. */
-const CHANGE_S = 60;
-/** Trips leaving later than this after the start are not looked at. */
-const HORIZON_S = 4 * 3600;
-const DAY_S = 86400;
-/** Next-day trips leaving before this second of that day are offered to late riders. */
-const NEXT_MORNING_S = 6 * 3600;
+export const INF = 0x3fffffff;
 
-/** The trips of one stop pattern that run on a day, in departure order; times shifted into that day. */
-interface PatternDay {
-  trips: Int32Array;
-  shift: Int32Array;
+/** Stations the search starts from (or ends at) with the straight-line metres walked there. */
+export interface Near {
+  id: number;
+  metres: number;
 }
 
-const walkS = (m: number) => (m * WALK_DETOUR) / WALK_MPS;
+/** One ride of a label chain, in the order the search found it. */
+export interface ChainLeg {
+  pattern: number;
+  /** Entry of the day's list (`DayTrips`) ridden. */
+  entry: number;
+  /** Where the trip was caught (leaving at: boarded; arriving by: left) and where the label is. */
+  caughtK: number;
+  labelK: number;
+  /** Straight-line metres walked at the caught side: between this ride and the one found before it. */
+  walkM: number;
+}
 
-class TripTables {
-  readonly dirs: RideDir[];
-  /** Per station: (pattern, place in it) pairs, flattened. */
-  readonly calls: Int32Array[];
-  /** Per station: the walks to other stations a change may use. */
-  readonly walks: Near[][];
-  readonly grid: StationGrid;
-  private readonly days: ServiceDays;
-  private day: { number: number; lists: PatternDay[] } | null = null;
+export interface SearchRun {
+  day: DayTrips;
+  fwd: boolean;
+  /** The time asked on the search's clock (negated when arriving by). */
+  t0: number;
+  /** When set: the city's present second, for live delays. */
+  nowS: number | null;
+}
 
-  constructor(readonly net: TransitNetwork) {
-    this.dirs = net.patterns.map((p) => ({
-      line: net.lineById.get(p.lineId)!,
-      stops: Int32Array.from(p.stationIds),
-      distM: Float64Array.from(p.distM),
-    }));
-    const calls: number[][] = net.stations.map(() => []);
-    this.dirs.forEach((d, di) => d.stops.forEach((s, k) => calls[s].push(di, k)));
-    this.calls = calls.map((c) => Int32Array.from(c));
-    this.grid = new StationGrid(net.stations);
-    this.walks = net.stations.map((s) => this.grid.near(s.lng, s.lat, FOOTPATH_M).filter((x) => x.id !== s.id));
-    for (const f of net.footpaths) {
-      const list = this.walks[f.from];
-      const have = list.find((x) => x.id === f.to);
-      if (have) have.metres = Math.max(have.metres, f.metres);
-      else list.push({ id: f.to, metres: f.metres });
+export class TripSearch {
+  private readonly n: number;
+  readonly best: Int32Array;
+  private readonly arr: Int32Array;
+  private readonly ride: Int32Array;
+  private readonly pat: Int32Array;
+  private readonly entry: Int32Array;
+  private readonly caught: Int32Array;
+  private readonly labelK: Int32Array;
+  private readonly walkFrom: Int32Array;
+  private readonly walkM: Float32Array;
+  private readonly endWalk: Float64Array;
+  private readonly firstPlace: Int32Array;
+  private readonly stamp: Int32Array;
+  private stampNow = 0;
+  private bound = INF;
+  private run: SearchRun | null = null;
+  rounds = 0;
+
+  constructor(
+    private readonly t: TableData,
+    private readonly days: PlannerDays,
+  ) {
+    const n = (this.n = t.lng.length);
+    const all = (MAX_RIDES + 1) * n;
+    this.best = new Int32Array(n);
+    this.arr = new Int32Array(all);
+    this.ride = new Int32Array(all);
+    this.pat = new Int32Array(all);
+    this.entry = new Int32Array(all);
+    this.caught = new Int32Array(all);
+    this.labelK = new Int32Array(all);
+    this.walkFrom = new Int32Array(all);
+    this.walkM = new Float32Array(all);
+    this.endWalk = new Float64Array(n).fill(-1);
+    this.firstPlace = new Int32Array(t.patLine.length).fill(-1);
+    this.stamp = new Int32Array(n);
+  }
+
+  /** Time at place k of a day entry on the search's clock: `catching` the trip there, or `reaching` it. */
+  time(entry: number, k: number, catching: boolean): number {
+    const run = this.run!;
+    const row = run.day.row[entry];
+    const shift = run.day.shift[entry];
+    const useDep = catching === run.fwd;
+    let v = (useDep ? this.days.dep(row, k) : this.days.arr(row, k)) + shift;
+    if (run.nowS !== null) v += this.days.delay(row, shift, run.nowS) ?? 0;
+    return run.fwd ? v : -v;
+  }
+
+  /** Searches from `starts` towards `ends`; labels stay readable until the next search. */
+  search(run: SearchRun, starts: Near[], ends: Near[]): void {
+    this.run = run;
+    const n = this.n;
+    this.best.fill(INF);
+    this.arr.fill(INF);
+    this.ride.fill(INF);
+    this.pat.fill(-1);
+    this.walkFrom.fill(-1);
+    for (const e of ends) this.endWalk[e.id] = walkSeconds(e.metres);
+    this.bound = INF;
+    let marked: number[] = [];
+    for (const a of starts) {
+      const v = run.t0 + Math.round(walkSeconds(a.metres));
+      if (v < this.arr[a.id]) {
+        this.arr[a.id] = this.best[a.id] = v;
+        this.walkM[a.id] = a.metres;
+        marked.push(a.id);
+      }
     }
-    this.days = new ServiceDays(net.services);
-  }
-
-  /** The running trips per pattern of a day (days since 1970-01-01), kept for the last day asked. */
-  forDay(dayNumber: number): PatternDay[] {
-    if (this.day?.number === dayNumber) return this.day.lists;
-    const today = this.days.on(dayNumber);
-    const before = this.days.on(dayNumber - 1);
-    const after = this.days.on(dayNumber + 1);
-    const lists: [number, number][][] = this.net.patterns.map(() => []);
-    this.net.trips.forEach((t, i) => {
-      const list = lists[t.pattern];
-      if (today[t.service]) list.push([i, 0]);
-      if (before[t.service] && t.times[t.times.length - 1] > DAY_S) list.push([i, -DAY_S]);
-      if (after[t.service] && t.times[1] < NEXT_MORNING_S) list.push([i, DAY_S]);
-    });
-    const trips = this.net.trips;
-    const out = lists.map((list) => {
-      list.sort((a, b) => trips[a[0]].times[1] + a[1] - (trips[b[0]].times[1] + b[1]));
-      return { trips: Int32Array.from(list, (x) => x[0]), shift: Int32Array.from(list, (x) => x[1]) };
-    });
-    this.day = { number: dayNumber, lists: out };
-    return out;
-  }
-}
-
-const tables = new WeakMap<TransitNetwork, TripTables>();
-
-function tablesFor(net: TransitNetwork): TripTables {
-  let t = tables.get(net);
-  if (!t) tables.set(net, (t = new TripTables(net)));
-  return t;
-}
-
-export function prepareTrips(net: TransitNetwork): void {
-  tablesFor(net);
-}
-
-/** One round's labels: how each station was reached best in that round (a ride, else a walk). */
-interface Round {
-  /** Best arrival in the round, by a ride or a walk after one. */
-  arr: Float64Array;
-  /** Arrival by the ride below; a walk after it never overwrites it, so chains of labels stay whole. */
-  ride: Float64Array;
-  /** Ride: pattern (-1 none), boarding and alighting place in it. */
-  pat: Int32Array;
-  board: Int32Array;
-  alight: Int32Array;
-  /** Walk: the station walked from (-1 none) and its metres. */
-  walkFrom: Int32Array;
-  walkM: Float64Array;
-}
-
-function newRound(n: number): Round {
-  return {
-    arr: new Float64Array(n).fill(Infinity),
-    ride: new Float64Array(n).fill(Infinity),
-    pat: new Int32Array(n).fill(-1),
-    board: new Int32Array(n),
-    alight: new Int32Array(n),
-    walkFrom: new Int32Array(n).fill(-1),
-    walkM: new Float64Array(n),
-  };
-}
-
-/** Scans the patterns calling at the stations marked last round; gives the stations improved by a ride. */
-function rideRound(
-  t: TripTables,
-  lists: PatternDay[],
-  prev: Round,
-  cur: Round,
-  marked: number[],
-  r: number,
-  best: Float64Array,
-  t0: number,
-): number[] {
-  const trips = t.net.trips;
-  const first = new Map<number, number>();
-  for (const s of marked) {
-    const c = t.calls[s];
-    for (let k = 0; k < c.length; k += 2) {
-      const at = first.get(c[k]);
-      if (at === undefined || c[k + 1] < at) first.set(c[k], c[k + 1]);
+    this.rounds = 0;
+    for (let r = 1; r <= MAX_RIDES && marked.length; r++) {
+      const improved = this.rideRound(marked, r);
+      marked = improved.concat(this.walkRound(improved, r * n));
+      this.rounds = r;
     }
+    for (const e of ends) this.endWalk[e.id] = -1;
   }
-  const improved: number[] = [];
-  for (const [p, from] of first) {
-    const list = lists[p];
-    const n = list.trips.length;
-    if (!n) continue;
-    const stops = t.dirs[p].stops;
-    const time = (e: number, j: number) => trips[list.trips[e]].times[j] + list.shift[e];
-    let e = -1;
-    let boardK = -1;
-    for (let k = from; k < stops.length; k++) {
-      const s = stops[k];
-      if (e >= 0 && k > boardK) {
-        const a = time(e, 2 * k);
-        if (a < best[s]) {
-          if (cur.arr[s] === Infinity) improved.push(s);
-          cur.arr[s] = cur.ride[s] = best[s] = a;
-          cur.walkFrom[s] = -1;
-          cur.pat[s] = p;
-          cur.board[s] = boardK;
-          cur.alight[s] = k;
+
+  private rideRound(marked: number[], r: number): number[] {
+    const t = this.t;
+    const patterns: number[] = [];
+    const fwd = this.run!.fwd;
+    for (const s of marked) {
+      for (let c = t.callOff[s]; c < t.callOff[s + 1]; c++) {
+        const p = t.callPat[c];
+        const k = t.callPlace[c];
+        const f = this.firstPlace[p];
+        if (f < 0) patterns.push(p);
+        if (f < 0 || (fwd ? k < f : k > f)) this.firstPlace[p] = k;
+      }
+    }
+    const improved: number[] = [];
+    this.stampNow++;
+    for (const p of patterns) {
+      this.scan(p, this.firstPlace[p], r, improved);
+      this.firstPlace[p] = -1;
+    }
+    return improved;
+  }
+
+  /** One pattern from its first marked place on, catching the soonest trip the rider is ready for. */
+  private scan(p: number, from: number, r: number, improved: number[]): void {
+    const t = this.t;
+    const run = this.run!;
+    const lo = run.day.off[p];
+    const count = run.day.off[p + 1] - lo;
+    if (!count) return;
+    const so = t.patStopOff[p];
+    const len = t.patStopOff[p + 1] - so;
+    const step = run.fwd ? 1 : -1;
+    const prev = (r - 1) * this.n;
+    const cur = r * this.n;
+    // Entries in catching order: ascending leaving at, descending arriving by.
+    const entryAt = (i: number) => (run.fwd ? lo + i : lo + count - 1 - i);
+    let i = -1;
+    let caughtK = -1;
+    let caughtWalk = 0;
+    for (let k = from; k >= 0 && k < len; k += step) {
+      const s = t.patStops[so + k];
+      if (i >= 0) {
+        const a = this.time(entryAt(i), k, false);
+        if (a < this.best[s] && a < this.bound) {
+          if (this.stamp[s] !== this.stampNow) {
+            this.stamp[s] = this.stampNow;
+            improved.push(s);
+          }
+          this.arr[cur + s] = this.ride[cur + s] = this.best[s] = a;
+          this.walkFrom[cur + s] = -1;
+          this.pat[cur + s] = p;
+          this.entry[cur + s] = entryAt(i);
+          this.caught[cur + s] = caughtK;
+          this.labelK[cur + s] = k;
+          const w = this.endWalk[s];
+          if (w >= 0) this.bound = Math.min(this.bound, a + Math.round(w));
         }
       }
-      const ready = prev.arr[s] + (r > 1 ? CHANGE_S : 0);
-      if (ready === Infinity || (e >= 0 && ready > time(e, 2 * k + 1))) continue;
-      // Earliest trip that leaves here once the rider is ready (trips of a pattern keep their order).
-      let lo = 0;
-      let hi = e >= 0 ? e : n;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (time(mid, 2 * k + 1) < ready) lo = mid + 1;
-        else hi = mid;
-      }
-      if (lo < (e >= 0 ? e : n) && time(lo, 2 * k + 1) <= t0 + HORIZON_S) {
-        e = lo;
-        boardK = k;
-      }
-    }
-  }
-  return improved;
-}
-
-function walkRound(t: TripTables, cur: Round, improved: number[], best: Float64Array): number[] {
-  const walked: number[] = [];
-  for (const s of improved) {
-    // Walks start from where a ride ended, never from the end of another walk.
-    for (const w of t.walks[s]) {
-      const a = cur.ride[s] + walkS(w.metres);
-      if (a < best[w.id]) {
-        cur.arr[w.id] = best[w.id] = a;
-        cur.walkFrom[w.id] = s;
-        cur.walkM[w.id] = w.metres;
-        walked.push(w.id);
+      let ready = this.arr[prev + s];
+      if (ready >= INF) continue;
+      if (r > 1) ready += CHANGE_S;
+      if (i >= 0 && ready > this.time(entryAt(i), k, true)) continue;
+      const j = this.soonest(entryAt, k, ready, i >= 0 ? i + 1 : count);
+      if (j < 0) continue;
+      const c = this.time(entryAt(j), k, true);
+      if (c > run.t0 + HORIZON_S || (r === 1 && c > run.t0 + FIRST_WAIT_S)) continue;
+      const walkIn = this.walkInto(r - 1, s);
+      // The same trip caught again further on: where less was walked to reach it, the rider takes it
+      // there, rather than walk back to an earlier stop of it (or on to a later one).
+      if (j !== i || walkIn < caughtWalk) {
+        i = j;
+        caughtK = k;
+        caughtWalk = walkIn;
       }
     }
   }
-  return walked;
-}
 
-/** The legs that end with the ride into a station in round r. */
-function legsTo(dirs: RideDir[], rounds: Round[], access: Map<number, number>, r: number, stop: number): Leg[] {
-  const legs: Leg[] = [];
-  let s = stop;
-  for (let q = r; q >= 1; q--) {
-    const R = rounds[q];
-    const boardStop = dirs[R.pat[s]].stops[R.board[s]];
-    const before = rounds[q - 1];
-    const walked = q > 1 && before.walkFrom[boardStop] >= 0;
-    const walkBefore = q === 1 ? access.get(boardStop)! : walked ? before.walkM[boardStop] : 0;
-    legs.unshift({ dir: R.pat[s], board: R.board[s], alight: R.alight[s], walkBefore });
-    s = walked ? before.walkFrom[boardStop] : boardStop;
+  /** Metres walked into a station's label of round r: from the start in round 0, from a ride's end after. */
+  private walkInto(r: number, s: number): number {
+    const at = r * this.n + s;
+    return r === 0 || this.walkFrom[at] >= 0 ? this.walkM[at] : 0;
   }
-  return legs;
-}
 
-export function planByTrips(net: TransitNetwork, from: TripEnd, to: TripEnd, tactic: Tactic, at: TripMoment): Plan[] {
-  const t = tablesFor(net);
-  const access = t.grid.near(from.lng, from.lat, ACCESS_RADIUS_M);
-  const egress = t.grid.near(to.lng, to.lat, ACCESS_RADIUS_M);
-  if (!access.length || !egress.length) return [];
-  const dayNumber = at.dayNumber ?? Math.floor(Date.now() / 86400_000);
-  const lists = t.forDay(dayNumber);
-  const t0 = at.minuteOfDay * 60;
-  const n = net.stations.length;
-  const best = new Float64Array(n).fill(Infinity);
-  const rounds = [newRound(n)];
-  for (const a of access) rounds[0].arr[a.id] = best[a.id] = t0 + walkS(a.metres);
-  let marked = access.map((a) => a.id);
-  for (let r = 1; r <= MAX_RIDES && marked.length; r++) {
-    const cur = newRound(n);
-    const improved = rideRound(t, lists, rounds[r - 1], cur, marked, r, best, t0);
-    marked = improved.concat(walkRound(t, cur, improved, best));
-    rounds.push(cur);
-  }
-  const accessM = new Map(access.map((a) => [a.id, a.metres]));
-  const candidates: Candidate[] = [];
-  for (let r = 1; r < rounds.length; r++) {
-    for (const e of egress) {
-      if (rounds[r].pat[e.id] < 0) continue;
-      const legs = legsTo(t.dirs, rounds, accessM, r, e.id);
-      candidates.push(judge(t, legs, e.metres, rounds[r].ride[e.id] + walkS(e.metres) - t0));
+  /** The soonest entry below `hi` caught at k once ready; with live delays a late earlier bus may be it. */
+  private soonest(entryAt: (i: number) => number, k: number, ready: number, hi: number): number {
+    let a = 0;
+    let b = hi;
+    while (a < b) {
+      const mid = (a + b) >> 1;
+      if (this.time(entryAt(mid), k, true) < ready) a = mid + 1;
+      else b = mid;
     }
+    let best = a < hi ? a : -1;
+    if (this.run!.nowS !== null) {
+      let bestT = best >= 0 ? this.time(entryAt(best), k, true) : INF;
+      for (let x = Math.max(0, a - 3); x < Math.min(hi, a + 4); x++) {
+        const c = this.time(entryAt(x), k, true);
+        if (c >= ready && c < bestT) [best, bestT] = [x, c];
+      }
+    }
+    return best;
   }
-  return choosePlans(candidates, tactic, (c) => toPlan({ stations: net.stations, dirs: t.dirs }, c, from, to));
-}
 
-function judge(t: TripTables, legs: Leg[], walkAfter: number, timeS: number): Candidate {
-  let rideM = 0;
-  let walkM = walkAfter * WALK_DETOUR;
-  let stops = 0;
-  const names: string[] = [];
-  for (const leg of legs) {
-    const d = t.dirs[leg.dir];
-    rideM += d.distM[leg.alight] - d.distM[leg.board];
-    walkM += leg.walkBefore * WALK_DETOUR;
-    stops += leg.alight - leg.board;
-    names.push(d.line.name);
+  private walkRound(improved: number[], cur: number): number[] {
+    const t = this.t;
+    const walked: number[] = [];
+    for (const s of improved) {
+      // Walks start from where a ride ended, never from the end of another walk.
+      const base = this.ride[cur + s];
+      for (let w = t.walkOff[s]; w < t.walkOff[s + 1]; w++) {
+        const to = t.walkTo[w];
+        const a = base + Math.round(walkSeconds(t.walkM[w]));
+        if (a < this.best[to] && a < this.bound) {
+          this.arr[cur + to] = this.best[to] = a;
+          this.walkFrom[cur + to] = s;
+          this.walkM[cur + to] = t.walkM[w];
+          if (this.stamp[to] !== this.stampNow) {
+            this.stamp[to] = this.stampNow;
+            walked.push(to);
+          }
+        }
+      }
+    }
+    return walked;
   }
-  return { legs, walkAfter, rides: legs.length, timeS, rideM, walkM, stops, key: names.join('>') };
+
+  /** Whether a station holds a ride label in round r. */
+  rodeTo(r: number, s: number): boolean {
+    return this.pat[r * this.n + s] >= 0;
+  }
+
+  rideLabel(r: number, s: number): number {
+    return this.ride[r * this.n + s];
+  }
+
+  /**
+   * The rides that lead to a station's ride label of round r, in the order found (the last ride of the
+   * trip first when leaving at), each with the walk at its caught side; `startM` is the walk from the
+   * search's start station.
+   */
+  chain(r: number, s: number, startM: (station: number) => number): ChainLeg[] {
+    const t = this.t;
+    const legs: ChainLeg[] = [];
+    let x = s;
+    for (let q = r; q >= 1; q--) {
+      const at = q * this.n + x;
+      const p = this.pat[at];
+      const caughtK = this.caught[at];
+      const y = t.patStops[t.patStopOff[p] + caughtK];
+      const leg: ChainLeg = { pattern: p, entry: this.entry[at], caughtK, labelK: this.labelK[at], walkM: 0 };
+      const before = (q - 1) * this.n + y;
+      if (q === 1) leg.walkM = startM(y);
+      else if (this.walkFrom[before] >= 0) {
+        leg.walkM = this.walkM[before];
+        x = this.walkFrom[before];
+      } else x = y;
+      legs.push(leg);
+    }
+    return legs;
+  }
 }
