@@ -109,9 +109,12 @@ export async function httpTimes(base: string, paths: string[]): Promise<number[]
 
 const rssMB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
-/** A server's resident memory once its planner threads are up and it has been left alone a while. */
+/**
+ * A server's resident memory once its planner threads are up and it has been left alone for 30 s, the
+ * time the engine takes to hand back what the start-up left behind.
+ */
 export async function restingRss(base: string, pid: number, path: string): Promise<number> {
   await fetch(base + path);
-  await new Promise((r) => setTimeout(r, 5000));
+  await new Promise((r) => setTimeout(r, 30_000));
   return rssMB(pid);
 }

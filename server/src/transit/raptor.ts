@@ -56,6 +56,13 @@ export class TripSearch {
   private stampNow = 0;
   private bound = INF;
   private run: SearchRun | null = null;
+  // The run's day and clock, kept at hand for the inner loops.
+  private rows: Int32Array = new Int32Array(0);
+  private shifts: Int32Array = new Int32Array(0);
+  private sign = 1;
+  /** Column of a stop's pair that catching reads (departure leaving at, arrival arriving by). */
+  private catchCol = 1;
+  private liveNow: number | null = null;
   rounds = 0;
 
   constructor(
@@ -80,18 +87,21 @@ export class TripSearch {
 
   /** Time at place k of a day entry on the search's clock: `catching` the trip there, or `reaching` it. */
   time(entry: number, k: number, catching: boolean): number {
-    const run = this.run!;
-    const row = run.day.row[entry];
-    const shift = run.day.shift[entry];
-    const useDep = catching === run.fwd;
-    let v = (useDep ? this.days.dep(row, k) : this.days.arr(row, k)) + shift;
-    if (run.nowS !== null) v += this.days.delay(row, shift, run.nowS) ?? 0;
-    return run.fwd ? v : -v;
+    const row = this.rows[entry];
+    const col = 2 * k + (catching ? this.catchCol : 1 - this.catchCol);
+    let v = this.t.times[this.t.tripTimeOff[row] + col] + this.shifts[entry];
+    if (this.liveNow !== null) v += this.days.delay(row, this.shifts[entry], this.liveNow) ?? 0;
+    return this.sign * v;
   }
 
   /** Searches from `starts` towards `ends`; labels stay readable until the next search. */
   search(run: SearchRun, starts: Near[], ends: Near[]): void {
     this.run = run;
+    this.rows = run.day.row;
+    this.shifts = run.day.shift;
+    this.sign = run.fwd ? 1 : -1;
+    this.catchCol = run.fwd ? 1 : 0;
+    this.liveNow = run.nowS;
     const n = this.n;
     this.best.fill(INF);
     this.arr.fill(INF);
@@ -153,14 +163,16 @@ export class TripSearch {
     const prev = (r - 1) * this.n;
     const cur = r * this.n;
     // Entries in catching order: ascending leaving at, descending arriving by.
-    const entryAt = (i: number) => (run.fwd ? lo + i : lo + count - 1 - i);
+    const first = run.fwd ? lo : lo + count - 1;
+    const limit = run.t0 + (r === 1 ? Math.min(FIRST_WAIT_S, HORIZON_S) : HORIZON_S);
+    let e = -1;
     let i = -1;
     let caughtK = -1;
     let caughtWalk = 0;
     for (let k = from; k >= 0 && k < len; k += step) {
       const s = t.patStops[so + k];
-      if (i >= 0) {
-        const a = this.time(entryAt(i), k, false);
+      if (e >= 0) {
+        const a = this.time(e, k, false);
         if (a < this.best[s] && a < this.bound) {
           if (this.stamp[s] !== this.stampNow) {
             this.stamp[s] = this.stampNow;
@@ -169,7 +181,7 @@ export class TripSearch {
           this.arr[cur + s] = this.ride[cur + s] = this.best[s] = a;
           this.walkFrom[cur + s] = -1;
           this.pat[cur + s] = p;
-          this.entry[cur + s] = entryAt(i);
+          this.entry[cur + s] = e;
           this.caught[cur + s] = caughtK;
           this.labelK[cur + s] = k;
           const w = this.endWalk[s];
@@ -179,16 +191,21 @@ export class TripSearch {
       let ready = this.arr[prev + s];
       if (ready >= INF) continue;
       if (r > 1) ready += CHANGE_S;
-      if (i >= 0 && ready > this.time(entryAt(i), k, true)) continue;
-      const j = this.soonest(entryAt, k, ready, i >= 0 ? i + 1 : count);
+      if (e >= 0 && ready > this.time(e, k, true)) continue;
+      // Mostly the trip already caught is still the soonest one here.
+      const j =
+        e >= 0 && this.liveNow === null && (i === 0 || this.time(first + step * (i - 1), k, true) < ready)
+          ? i
+          : this.soonest(first, step, k, ready, e >= 0 ? i + 1 : count);
       if (j < 0) continue;
-      const c = this.time(entryAt(j), k, true);
-      if (c > run.t0 + HORIZON_S || (r === 1 && c > run.t0 + FIRST_WAIT_S)) continue;
+      const c = this.time(first + step * j, k, true);
+      if (c > limit) continue;
       const walkIn = this.walkInto(r - 1, s);
       // The same trip caught again further on: where less was walked to reach it, the rider takes it
       // there, rather than walk back to an earlier stop of it (or on to a later one).
       if (j !== i || walkIn < caughtWalk) {
         i = j;
+        e = first + step * j;
         caughtK = k;
         caughtWalk = walkIn;
       }
@@ -202,19 +219,19 @@ export class TripSearch {
   }
 
   /** The soonest entry below `hi` caught at k once ready; with live delays a late earlier bus may be it. */
-  private soonest(entryAt: (i: number) => number, k: number, ready: number, hi: number): number {
+  private soonest(first: number, step: number, k: number, ready: number, hi: number): number {
     let a = 0;
     let b = hi;
     while (a < b) {
       const mid = (a + b) >> 1;
-      if (this.time(entryAt(mid), k, true) < ready) a = mid + 1;
+      if (this.time(first + step * mid, k, true) < ready) a = mid + 1;
       else b = mid;
     }
     let best = a < hi ? a : -1;
-    if (this.run!.nowS !== null) {
-      let bestT = best >= 0 ? this.time(entryAt(best), k, true) : INF;
+    if (this.liveNow !== null) {
+      let bestT = best >= 0 ? this.time(first + step * best, k, true) : INF;
       for (let x = Math.max(0, a - 3); x < Math.min(hi, a + 4); x++) {
-        const c = this.time(entryAt(x), k, true);
+        const c = this.time(first + step * x, k, true);
         if (c >= ready && c < bestT) [best, bestT] = [x, c];
       }
     }
