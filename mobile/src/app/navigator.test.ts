@@ -28,10 +28,11 @@ function harness() {
 }
 
 describe('state table', () => {
-  it('has the 24 states with unique names and addresses', () => {
-    expect(STATES).toHaveLength(24);
-    expect(new Set(STATES.map((s) => s.name)).size).toBe(24);
-    expect(new Set(STATES.map((s) => s.url)).size).toBe(24);
+  it('has the 24 states and the plan map beside them, with unique names and addresses', () => {
+    expect(STATES).toHaveLength(25);
+    expect(STATES.filter((s) => s.name !== 'goMap')).toHaveLength(24);
+    expect(new Set(STATES.map((s) => s.name)).size).toBe(25);
+    expect(new Set(STATES.map((s) => s.url)).size).toBe(25);
   });
 
   it.each([

@@ -48,6 +48,7 @@ export const STATES = [
   S('bus.go', '/bus/go', { parent: 'bus', view: 'go' }),
   S('golist', '/go/list', { cached: false }),
   S('goDetail', '/go/detail', { cached: false, params: { listID: -1 } }),
+  S('goMap', '/go/map', { cached: false, params: { listID: -1 } }),
   S('lineDetail', '/line/detail', { cached: false, params: { lineType: 'up' } }),
   S('lineStationDetail', '/line/stationDetail', {
     cached: false,

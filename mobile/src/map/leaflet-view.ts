@@ -260,6 +260,7 @@ export function buildLeafletView(
           color: style.color,
           weight: style.weight,
           opacity: style.opacity,
+          dashArray: style.dashed ? '6 6' : undefined,
           interactive: false,
         }),
       );

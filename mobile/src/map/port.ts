@@ -31,6 +31,8 @@ export interface PolylineStyle {
   color: string;
   weight: number;
   opacity: number;
+  /** Drawn dashed (a walk) rather than solid. */
+  dashed?: boolean;
 }
 
 /**

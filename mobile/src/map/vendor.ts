@@ -84,7 +84,7 @@ export interface BMapNamespace {
   Marker: new (point: BPoint, opts?: { icon?: BIcon; title?: string; offset?: BSize }) => BOverlay;
   Polyline: new (
     points: BPoint[],
-    opts?: { strokeColor?: string; strokeWeight?: number; strokeOpacity?: number },
+    opts?: { strokeColor?: string; strokeWeight?: number; strokeOpacity?: number; strokeStyle?: string },
   ) => BOverlay;
   LocalSearch: new (
     location: string,
@@ -183,6 +183,7 @@ export function vendorPort(B: BMapNamespace, win: VendorGlobal = {}): MapPort {
             strokeColor: style.color,
             strokeWeight: style.weight,
             strokeOpacity: style.opacity,
+            ...(style.dashed ? { strokeStyle: 'dashed' } : {}),
           }),
         );
       },

@@ -64,6 +64,10 @@ export const SCREENS = {
     view: () => import('../pages/bus/GoDetail.vue'),
     ctrl: () => import('../pages/bus/GoDetailCtrl.ts').then((m) => m.GoDetailCtrl),
   },
+  goMap: {
+    view: () => import('../pages/bus/GoMap.vue'),
+    ctrl: () => import('../pages/bus/GoMapCtrl.ts').then((m) => m.GoMapCtrl),
+  },
   lineDetail: {
     view: () => import('../pages/liveLine/LiveLine.vue'),
     ctrl: () => import('../pages/liveLine/LineDetailCtrl.ts').then((m) => m.LineDetailCtrl),

@@ -88,6 +88,33 @@ describe('Bus requests', () => {
         transferTactic: '2',
       },
     ],
+    [
+      'getGoList arriving by a time',
+      (b: Bus) =>
+        b.getGoList({
+          startName: '甲',
+          startX: 120.1,
+          startY: 28.1,
+          endName: '乙',
+          endX: 120.2,
+          endY: 28.2,
+          transferTactic: 0,
+          at: '2025-06-12T09:30',
+          arriveBy: true,
+        }),
+      '/quelt-app/bus/navigation',
+      {
+        startName: '甲',
+        startX: '120.1',
+        startY: '28.1',
+        endName: '乙',
+        endX: '120.2',
+        endY: '28.2',
+        transferTactic: '0',
+        at: '2025-06-12T09:30',
+        arriveBy: '1',
+      },
+    ],
   ])('%s sends one GET with its query', async (_name, call, path, query) => {
     const { bus, fetch } = busWith();
     await call(bus);

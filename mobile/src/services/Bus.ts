@@ -39,6 +39,9 @@ export interface TripQuery {
   endX: number;
   endY: number;
   transferTactic: number;
+  /** Beyond the fixed fields: leave at (or arrive by) this time of the city's clock, YYYY-MM-DDTHH:MM; now when absent. */
+  at?: string;
+  arriveBy?: boolean;
 }
 
 /** Text or number as the backend gives it; empty while nothing is chosen. */
@@ -80,6 +83,8 @@ export class Bus {
     transferTactic: 0,
   };
   lists: TripPlan[] = [];
+  /** When the plans of `lists` came (the phone's clock, ms): their times are counted from then. */
+  listsAt = 0;
 
   /** `base` is the backend's base address, the API prefix included. */
   constructor(
@@ -96,6 +101,9 @@ export class Bus {
       endX: query.endX,
       endY: query.endY,
       transferTactic: query.transferTactic,
+      // Sent only when chosen: a backend of the fixed fields alone plans from now.
+      ...(query.at ? { at: query.at } : {}),
+      ...(query.at && query.arriveBy ? { arriveBy: 1 } : {}),
     });
   }
 

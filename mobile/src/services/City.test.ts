@@ -13,10 +13,29 @@ const respond = (status: number, body: unknown) => async () => new Response(JSON
 describe('the city from the backend', () => {
   it('gives the name, the map centre and the line list', async () => {
     const city = await loadCity('http://b/quelt-app', respond(200, answer));
-    expect(city).toEqual({ name: 'Harbour City', center: { lng: -73.99, lat: 40.71 }, lines: ['1', 'F'] });
+    expect(city).toEqual({
+      name: 'Harbour City',
+      center: { lng: -73.99, lat: 40.71 },
+      lines: ['1', 'F'],
+      timeZone: 'America/New_York',
+    });
     // The built-in city is a value of its own, untouched.
-    expect(BUILT_IN_CITY).toEqual({ name: '翎湾市', center: DEFAULT_CENTER, lines: lineArray });
+    expect(BUILT_IN_CITY).toEqual({
+      name: '翎湾市',
+      center: DEFAULT_CENTER,
+      lines: lineArray,
+      timeZone: 'Asia/Shanghai',
+    });
     expect(lineArray).toContain('1路');
+  });
+
+  it('leaves out a zone the phone does not know', async () => {
+    const city = await loadCity(
+      'http://b/quelt-app',
+      respond(200, { ...answer, data: { ...answer.data, timeZone: 'Mars/Olympus' } }),
+    );
+    expect(city.name).toBe('Harbour City');
+    expect(city.timeZone).toBeUndefined();
   });
 
   it('asks the city endpoint under the backend address', async () => {

@@ -6,7 +6,19 @@ export interface CityFacts {
   name: string;
   center: LngLat;
   lines: readonly string[];
+  /** The zone of the city's clock (the trip planner's dates and times). */
+  timeZone?: string;
 }
+
+const knownZone = (z: unknown): z is string => {
+  if (typeof z !== 'string' || !z) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: z });
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 /**
  * Built in: 翎湾市, its map centre and line list. A backend that speaks only the contract has no city
@@ -16,25 +28,27 @@ export const BUILT_IN_CITY: CityFacts = Object.freeze({
   name: SERVICE_CITY,
   center: Object.freeze({ ...DEFAULT_CENTER }),
   lines: lineArray,
+  timeZone: 'Asia/Shanghai',
 });
 
 /** A start-up never waits longer than this for the city. */
 const WAIT_MS = 3000;
 
-type CityPayload = Pick<NonNullable<AnswerOf<typeof CityInfoAnswer>['data']>, 'name' | 'center' | 'lines'>;
+type CityPayload = Pick<NonNullable<AnswerOf<typeof CityInfoAnswer>['data']>, 'name' | 'center' | 'lines' | 'timeZone'>;
 
 /** The city in an answer of the city endpoint; null when it is not one. */
 export function cityOf(body: unknown): CityFacts | null {
   const b = body as { status?: unknown; data?: Partial<CityPayload> } | null;
   if (!b || (b.status !== 200 && b.status !== '200') || !b.data) return null;
-  const { name, center, lines } = b.data;
+  const { name, center, lines, timeZone } = b.data;
   const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
   if (typeof name !== 'string' || !name.trim() || name.length > 100) return null;
   if (!center || !finite(center.lng) || !finite(center.lat) || Math.abs(center.lat) > 90 || Math.abs(center.lng) > 180)
     return null;
   if (!Array.isArray(lines) || !lines.length || !lines.every((l) => typeof l === 'string' && l.length <= 100))
     return null;
-  return { name: name.trim(), center: { lng: center.lng, lat: center.lat }, lines };
+  const city: CityFacts = { name: name.trim(), center: { lng: center.lng, lat: center.lat }, lines };
+  return knownZone(timeZone) ? { ...city, timeZone } : city;
 }
 
 /** Asks the backend for its city at start; on any failure the built-in city. */

@@ -1,6 +1,14 @@
 import type { KeyValueStore } from '../platform/kv.ts';
 
-/** The last trips planned: their two ends, as the planner fills them in. */
+/** A choice of leaving or arriving at a time, remembered with a trip. */
+export interface TripWhen {
+  mode: 'depart' | 'arrive';
+  /** YYYY-MM-DD and HH:MM on the city's clock. */
+  date: string;
+  time: string;
+}
+
+/** The last trips planned: their two ends, as the planner fills them in, and the time chosen if one was. */
 export interface RecentTrip {
   startName: string;
   startX: number;
@@ -8,6 +16,7 @@ export interface RecentTrip {
   endName: string;
   endX: number;
   endY: number;
+  when?: TripWhen;
 }
 
 export type RecentKind = 'lines' | 'stations' | 'trips';
@@ -51,8 +60,10 @@ export class Recent {
   }
 
   addTrip(trip: RecentTrip): void {
-    const { startName, startX, startY, endName, endX, endY } = trip;
-    this.trips = this.put(this.trips, { startName, startX, startY, endName, endX, endY }, tripKey);
+    const { startName, startX, startY, endName, endX, endY, when } = trip;
+    const kept: RecentTrip = { startName, startX, startY, endName, endX, endY };
+    if (when) kept.when = { mode: when.mode, date: when.date, time: when.time };
+    this.trips = this.put(this.trips, kept, tripKey);
     this.save('trips', this.trips);
   }
 

@@ -5,6 +5,8 @@ import { realClock, type Notifier } from '../platform/notifier.ts';
 import type { KeyValueStore } from '../platform/kv.ts';
 import type { StationArrival } from './Arrivals.ts';
 import {
+  ALIGHT_PASSED,
+  alightKey,
   NOTICES_REFUSED,
   REMINDERS_FULL,
   REMINDER_LIMIT,
@@ -183,5 +185,31 @@ describe('arrival reminders', () => {
     expect(banner.value).toBeNull();
     vi.advanceTimersByTime(2 * MIN);
     expect(banner.value).toMatch(/^到站提醒：12路快到会展中心了/);
+  });
+});
+
+describe('get-off reminders', () => {
+  const ONE_STOP = { kind: 'stops', n: 1 } as const;
+
+  it('fire once at the moment the plan gives, on a phone through the system, with their own title', async () => {
+    const { reminders, notifier } = await setup(true);
+    expect(await reminders.addAlight('12路', '会展中心', ONE_STOP, START + 20 * MIN)).toBe('added');
+    expect(notifier.calls).toEqual(['schedule 1 +20min']);
+    // Arrival predictions of the same line and station leave it alone.
+    reminders.update(KEY, coming(1, 1));
+    expect(reminders.get(alightKey('12路', '会展中心'))?.at).toBe(START + 20 * MIN);
+    vi.advanceTimersByTime(20 * MIN);
+    expect(reminders.banner).toBe('下车提醒：12路还有1站到会展中心，请准备下车');
+    expect(reminders.list.filter((r) => r.alight)).toEqual([]);
+  });
+
+  it('count with the arrival reminders, and a moment gone by is refused with a word', async () => {
+    const { reminders, popup } = await setup();
+    expect(await reminders.addAlight('12路', '乙站', ONE_STOP, START - MIN)).toBe('passed');
+    expect(popup.shown.at(-1)).toMatchObject({ text: ALIGHT_PASSED });
+    for (let i = 1; i < REMINDER_LIMIT; i++) await reminders.add(target(`站${i}`), ONE_STOP);
+    expect(await reminders.addAlight('12路', '乙站', ONE_STOP, START + 5 * MIN)).toBe('added');
+    expect(await reminders.addAlight('5路', '丙站', ONE_STOP, START + 5 * MIN)).toBe('full');
+    expect(popup.shown.at(-1)).toMatchObject({ text: REMINDERS_FULL });
   });
 });

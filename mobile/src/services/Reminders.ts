@@ -27,6 +27,13 @@ export const REMINDERS_FULL = `最多同时设置${REMINDER_LIMIT}个到站提�
 export const NOTICES_REFUSED =
   '没有获得通知权限：应用在后台或关闭时无法提醒您。应用打开时仍会以横幅和振动提醒。可在系统设置中为本应用开启通知。';
 export const REMINDER_TITLE = '到站提醒';
+export const ALIGHT_TITLE = '下车提醒';
+export const ALIGHT_PASSED = '提醒的时间已过';
+/** A get-off reminder is for one or two stops before the rider's stop. */
+export const ALIGHT_RULES: readonly ReminderRule[] = [
+  { kind: 'stops', n: 1 },
+  { kind: 'stops', n: 2 },
+];
 
 export interface ReminderTarget {
   lineName: string;
@@ -43,9 +50,13 @@ export interface Reminder extends ReminderTarget {
   rule: ReminderRule;
   /** When it is due (epoch ms), as the last prediction put it; null while no bus is on its way. */
   at: number | null;
+  /** A get-off reminder: the rider is on the bus, and `stationName` is where they get off. */
+  alight?: boolean;
 }
 
 export const reminderKey = (t: ReminderTarget): string => `${t.lineName}|${t.lineType}|${t.stationName}`;
+/** Get-off reminders have keys of their own: no arrival prediction moves them. */
+export const alightKey = (lineName: string, stationName: string): string => `下车|${lineName}|${stationName}`;
 
 const KEY = 'reminders';
 /** A reminder due longer ago than this when the app starts again was missed or has gone off. */
@@ -93,6 +104,34 @@ export class Reminders {
     return 'added';
   }
 
+  /**
+   * A get-off reminder on a ride of a trip plan: due at `at` (epoch ms), when the bus reaches the stop
+   * `rule.n` stops before the rider's; counted with the arrival reminders.
+   */
+  async addAlight(
+    lineName: string,
+    stationName: string,
+    rule: ReminderRule,
+    at: number,
+  ): Promise<AddResult | 'passed'> {
+    const key = alightKey(lineName, stationName);
+    const existing = this.get(key);
+    if (!Number.isFinite(at) || at <= this.clock.now()) {
+      void this.popup.alert(ALIGHT_PASSED);
+      return 'passed';
+    }
+    if (!existing && this.list.length >= REMINDER_LIMIT) {
+      void this.popup.alert(REMINDERS_FULL);
+      return 'full';
+    }
+    const r: Reminder = { lineName, lineType: 'up', stationName, key, rule, at: null, id: this.nextId(), alight: true };
+    if (existing) this.drop(existing);
+    this.list = [...this.list.filter((x) => x.key !== key), r];
+    this.dueAt(r, at);
+    if ((await this.notifier.requestPermission()) === 'denied') void this.popup.alert(NOTICES_REFUSED);
+    return 'added';
+  }
+
   cancel(key: string): void {
     const r = this.get(key);
     if (!r) return;
@@ -128,7 +167,12 @@ export class Reminders {
 
   /** What the notice says. */
   text(r: Reminder): string {
+    if (r.alight) return `${r.lineName}${ruleText(r.rule)}到${r.stationName}，请准备下车`;
     return `${r.lineName}快到${r.stationName}了（${ruleText(r.rule)}），请准备候车`;
+  }
+
+  private titleOf(r: Reminder): string {
+    return r.alight ? ALIGHT_TITLE : REMINDER_TITLE;
   }
 
   private dueAt(r: Reminder, at: number): void {
@@ -144,7 +188,7 @@ export class Reminders {
         if (now) this.fire(now);
       }, at - this.clock.now()),
     );
-    if (this.notifier.schedules) void this.notifier.schedule(r.id, at, REMINDER_TITLE, this.text(r));
+    if (this.notifier.schedules) void this.notifier.schedule(r.id, at, this.titleOf(r), this.text(r));
   }
 
   /** Once: the reminder ends as it speaks. */
@@ -153,9 +197,9 @@ export class Reminders {
     // A phone's system shows its own notice at the moment; the app then only adds its banner.
     const systemShowsIt = this.notifier.schedules && r.at !== null && this.clock.now() >= r.at - 1000;
     this.finish(r);
-    if (!systemShowsIt) this.notifier.show(r.id, REMINDER_TITLE, text);
+    if (!systemShowsIt) this.notifier.show(r.id, this.titleOf(r), text);
     this.notifier.vibrate();
-    this.banner = `${REMINDER_TITLE}：${text}`;
+    this.banner = `${this.titleOf(r)}：${text}`;
   }
 
   private end(r: Reminder, message: string): void {

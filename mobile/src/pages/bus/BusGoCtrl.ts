@@ -2,7 +2,8 @@ import type { CtrlContext } from '../context.ts';
 import { ignore } from '../../app/http.ts';
 import { type PlaceSearch, type PlaceSearchResult } from '../../map/port.ts';
 import { locate } from './locate.ts';
-import type { RecentTrip } from '../../services/Recent.ts';
+import type { RecentTrip, TripWhen } from '../../services/Recent.ts';
+import { cityNow, dateChoices, isTimeOfDay, type TimeMode } from './tripTime.ts';
 
 /** A place offered by a search; its point is in map coordinates. */
 export interface Offer {
@@ -42,6 +43,10 @@ export class BusGoCtrl {
   toList: Offer[] = [];
   fromStatus = false;
   toStatus = false;
+  /** When to travel: now, or leaving at or arriving by a date (today and the next six days) and time. */
+  timeMode: TimeMode = 'now';
+  timeDate = '';
+  timeOfDay = '';
 
   /** Whether the user has picked a start offer: a position that comes later does not replace it. */
   private fromPicked = false;
@@ -125,6 +130,7 @@ export class BusGoCtrl {
 
   /** The first plan request of a visit is always for the shortest time. */
   goList(): void {
+    const when = this.when();
     this.ctx.pr.Bus.qunar = {
       startName: this.fromTitle,
       startX: this.fromLng ?? 0,
@@ -133,9 +139,35 @@ export class BusGoCtrl {
       endX: this.toLng ?? 0,
       endY: this.toLat ?? 0,
       transferTactic: 2,
+      ...(when ? { at: `${when.date}T${when.time}`, arriveBy: when.mode === 'arrive' } : {}),
     };
-    this.ctx.pr.Recent.addTrip(this.ctx.pr.Bus.qunar);
+    this.ctx.pr.Recent.addTrip({ ...this.ctx.pr.Bus.qunar, when });
     this.ctx.nav.go('golist');
+  }
+
+  /** Today and now on the city's clock. */
+  private now(): { date: string; time: string } {
+    return cityNow(this.ctx.pr.clock.now(), this.ctx.pr.city.timeZone ?? 'Asia/Shanghai');
+  }
+
+  get dateChoices(): { value: string; label: string }[] {
+    return dateChoices(this.now().date);
+  }
+
+  /** A mode other than now starts at today and the present time, unless a date and time are chosen. */
+  setTimeMode(mode: TimeMode): void {
+    this.timeMode = mode;
+    if (mode === 'now') return;
+    const now = this.now();
+    if (!this.dateChoices.some((d) => d.value === this.timeDate)) this.timeDate = now.date;
+    if (!isTimeOfDay(this.timeOfDay)) this.timeOfDay = now.time;
+  }
+
+  /** The time chosen, or undefined for now; a time the field holds half-typed counts as now. */
+  private when(): TripWhen | undefined {
+    if (this.timeMode === 'now' || !isTimeOfDay(this.timeOfDay)) return undefined;
+    const date = this.dateChoices.some((d) => d.value === this.timeDate) ? this.timeDate : this.now().date;
+    return { mode: this.timeMode, date, time: this.timeOfDay };
   }
 
   shown(list: readonly Offer[]): Offer[] {
@@ -172,6 +204,12 @@ export class BusGoCtrl {
     this.toAddress = '';
     this.fromStatus = false;
     this.toStatus = false;
+    if (t.when && isTimeOfDay(t.when.time)) {
+      // A day gone by is today's: the time of day is what the rider chose.
+      this.timeDate = t.when.date;
+      this.timeOfDay = t.when.time;
+      this.setTimeMode(t.when.mode === 'arrive' ? 'arrive' : 'depart');
+    }
   }
 
   openTrip(t: RecentTrip): void {

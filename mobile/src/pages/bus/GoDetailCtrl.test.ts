@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSSRApp, h, reactive } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
+import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import type { TripPlan, TripSegment } from '../../services/Bus.ts';
-import { GoDetailCtrl, stepsOf, summaryNames } from './GoDetailCtrl.ts';
+import { callBefore, GoDetailCtrl, stepsOf, summaryNames } from './GoDetailCtrl.ts';
 import GoDetailView from './GoDetail.vue';
 
 const walk = (startName: string, endName: string, distance: number): TripSegment => ({
@@ -146,5 +146,98 @@ describe('GoDetailCtrl', () => {
     expect(text(items[3])).toContain('|站1|上车|2路| 开往 站2 途径4站|');
     expect(text(items[4])).toContain('|站2|下车|步行 80米|终点|');
     expect(items.filter((i) => i.includes('end-name'))).toHaveLength(1);
+  });
+
+  describe('on the clock', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** 12路 from 甲站 at 08:06 over 丙 and 丁 to 乙站 at 08:25, after a walk from 08:00. */
+    const TIMED: TripPlan = {
+      ...plan(
+        { ...walk('家', '甲站', 200), departAt: '2025-06-11T08:00:00', arriveAt: '2025-06-11T08:03:20', wait: 0 },
+        {
+          ...ride('12路', '甲站', '乙站', 3),
+          departAt: '2025-06-11T08:06:00',
+          arriveAt: '2025-06-11T08:25:00',
+          wait: 160,
+          headsign: '东站',
+          live: true,
+          calls: [
+            { stationName: '丙', arriveAt: '2025-06-11T08:12:00' },
+            { stationName: '丁', arriveAt: '2025-06-11T08:20:00' },
+            { stationName: '乙站', arriveAt: '2025-06-11T08:25:00' },
+          ],
+        },
+        { ...walk('乙站', '公司', 50), departAt: '2025-06-11T08:25:00', arriveAt: '2025-06-11T08:26:00', wait: 0 },
+      ),
+      departAt: '2025-06-11T08:00:00',
+      arriveAt: '2025-06-11T08:26:00',
+      answeredAt: '2025-06-11T07:59:30',
+    };
+
+    it("shows each leg's time, a ride's wait, its headsign beside the fixed text, and 实时 on a live one", async () => {
+      const steps = stepsOf(TIMED);
+      expect(steps.map((s) => [s.timeText, s.waitText, s.headsignText, s.live])).toEqual([
+        ['08:00', '', '', false],
+        ['08:06–08:25', '候车2分钟', '往东站方向', true],
+        ['08:25', '', '', false],
+      ]);
+      expect(steps[1].rideText).toBe(' 开往 乙站 途径3站');
+      const { ctrl } = await open([TIMED], 0);
+      const html = await render(ctrl);
+      expect(html).toContain('08:00 – 08:26');
+      expect(html).toContain('实时');
+      expect(html).toContain('往东站方向');
+    });
+
+    it.each([
+      [1, '2025-06-11T08:20:00'],
+      [2, '2025-06-11T08:12:00'],
+      [3, '2025-06-11T08:06:00'],
+      [4, null],
+    ])("puts the bus %i stops before the rider's at %s", (n, at) => {
+      expect(callBefore(TIMED.detail[1], n)).toBe(at);
+    });
+
+    it('sets a get-off reminder for a stop or two before, due as long after the answer as the bus gets there', async () => {
+      vi.useFakeTimers();
+      const received = Date.UTC(2025, 5, 11, 9, 0, 0);
+      vi.setSystemTime(received + 30_000);
+      const { ctx, ctrl } = await open([TIMED], 0);
+      ctx.pr.Bus.listsAt = received;
+      expect(ctrl.alightRules(0)).toEqual([]);
+      expect(ctrl.alightRules(1).map((r) => r.n)).toEqual([1, 2]);
+      ctrl.toggleAlight(1);
+      expect(await render(ctrl)).toContain('还有2站时提醒');
+      ctrl.setAlight(1, ctrl.alightRules(1)[0]);
+      await flush();
+      // 08:20 is 20.5 minutes after the answer's 07:59:30.
+      const r = ctrl.alightReminder(1)!;
+      expect(r.at).toBe(received + 20.5 * 60_000);
+      expect(ctrl.alightLabel(1)).toBe('下车提醒：还有1站');
+      vi.advanceTimersByTime(20 * 60_000);
+      expect(ctx.pr.Reminders.banner).toBe('下车提醒：12路还有1站到乙站，请准备下车');
+      expect(ctrl.alightReminder(1)).toBeUndefined();
+    });
+
+    it('opens the plan on a map where its segments have points', async () => {
+      const mapped: TripPlan = {
+        ...TIMED,
+        detail: TIMED.detail.map((s) => ({
+          ...s,
+          path: [
+            [120.7, 28.01],
+            [120.71, 28.02],
+          ] as [number, number][],
+        })),
+      };
+      const without = await open([TIMED], 0);
+      expect(without.ctrl.hasMap).toBe(false);
+      const { ctx, ctrl } = await open([mapped], 0);
+      expect(ctrl.hasMap).toBe(true);
+      expect(await render(ctrl)).toMatch(/>\s*地图\s*</);
+      ctrl.openMap();
+      expect(ctx.nav.calls).toEqual([{ op: 'go', state: 'goMap', params: { listID: 0 } }]);
+    });
   });
 });

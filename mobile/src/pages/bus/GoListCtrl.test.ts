@@ -178,4 +178,59 @@ describe('GoListCtrl', () => {
     expect(html).toMatch(/class="boarding badge"[^>]*>上车站甲站/);
     expect(html).toMatch(/class="transfer badge"[^>]*>换乘站丙站/);
   });
+
+  describe('on the clock', () => {
+    const timed = (p: TripPlan, departAt: string, arriveAt: string): TripPlan => ({ ...p, departAt, arriveAt });
+    const EARLY = timed(ONE, '2025-06-11T07:42:10', '2025-06-11T08:15:00');
+    const LATE = timed(TWO, '2025-06-11T07:50:00', '2025-06-11T08:12:40');
+
+    it('shows when each plan leaves and arrives, and asks for later and earlier departures of the same search', async () => {
+      const pr = await setup();
+      pr.Bus.qunar.transferTactic = 0;
+      const ask = vi.spyOn(pr.Bus, 'getGoList').mockResolvedValue(ok([EARLY, LATE]));
+      const { ctrl } = await openList(pr);
+      await flush();
+      expect(ctrl.items.map((p) => ctrl.timeRange(p))).toEqual(['07:42 – 08:15', '07:50 – 08:12']);
+      const html = await render(ctrl);
+      expect(html).toContain('07:42 – 08:15');
+      expect(html).toMatch(/>\s*更早\s*</);
+      expect(html).toContain('现在出发');
+
+      ctrl.later();
+      // Leaving after the soonest plan shown leaves.
+      expect(ask).toHaveBeenLastCalledWith({ ...QUERY, transferTactic: 0, at: '2025-06-11T07:43', arriveBy: false });
+      await flush();
+      ctrl.earlier();
+      // Arriving before the soonest plan shown arrives.
+      expect(ask).toHaveBeenLastCalledWith({ ...QUERY, transferTactic: 0, at: '2025-06-11T08:11', arriveBy: true });
+      expect(pr.Bus.qunar).toMatchObject({ at: '2025-06-11T08:11', arriveBy: true });
+    });
+
+    it('offers no earlier and later plans from a backend without clock times', async () => {
+      const pr = await setup();
+      vi.spyOn(pr.Bus, 'getGoList').mockResolvedValue(ok([TWO, EARLY]));
+      const { ctrl } = await openList(pr);
+      await flush();
+      expect(ctrl.canPage).toBe(false);
+      const html = await render(ctrl);
+      expect(html).not.toContain('更晚');
+      expect(html).toContain('07:42 – 08:15');
+    });
+
+    it('hands the plans on with the moment they came', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(1_750_000_000_000);
+      try {
+        const pr = await setup();
+        vi.spyOn(pr.Bus, 'getGoList').mockResolvedValue(ok([EARLY]));
+        const { ctrl } = await openList(pr);
+        await flush();
+        vi.setSystemTime(1_750_000_060_000);
+        ctrl.detail(0);
+        expect(pr.Bus.listsAt).toBe(1_750_000_000_000);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
 });
