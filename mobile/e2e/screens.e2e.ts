@@ -136,6 +136,25 @@ const SCREENS: [name: string, hash: string, reach: (page: Page) => Promise<void>
     },
   ],
   [
+    'go-time',
+    '/bus/go',
+    async (p) => {
+      await p.getByRole('group', { name: '出行时间' }).getByRole('button', { name: '出发时间' }).click();
+      await p.getByLabel('时间', { exact: true }).waitFor();
+    },
+  ],
+  [
+    'go-map',
+    '/bus/go',
+    async (p) => {
+      await goList(p);
+      await p.getByRole('list', { name: '换乘方案' }).getByRole('button').first().click();
+      await p.getByRole('button', { name: '地图', exact: true }).click();
+      await expect.poll(() => hashOf(p)).toBe('/go/map');
+      await p.getByRole('img', { name: /^终点：/ }).waitFor();
+    },
+  ],
+  [
     'park',
     '/park',
     async (p) => {
