@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as Leaflet from 'leaflet';
-import { buildLeafletView, labelMinZoom, metresPerPixel, splitBaseLayer, vendorCrs } from './leaflet-view.ts';
+import { buildLeafletView, labelMinZoom, metresPerPixel, vendorCrs } from './leaflet-view.ts';
 
 describe('zoom levels', () => {
   // Leaflet's geometry is plain arithmetic, but the module looks at the browser when it loads: give it
@@ -49,48 +49,7 @@ describe('zoom levels', () => {
   });
 });
 
-describe('base layer', () => {
-  it('keeps roads, water and named label points and drops anything malformed', () => {
-    const road = {
-      type: 'Feature',
-      geometry: {
-        type: 'LineString',
-        coordinates: [
-          [120.6, 28],
-          [120.7, 28],
-        ],
-      },
-      properties: { kind: 'road', name: '江滨路', class: 'major' },
-    };
-    const water = { type: 'Feature', geometry: { type: 'Polygon', coordinates: [] }, properties: { kind: 'water' } };
-    const label = {
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: [120.69, 28.01] },
-      properties: { kind: 'label', name: '东澜区', rank: 1 },
-    };
-    const { shapes, labels } = splitBaseLayer({
-      type: 'FeatureCollection',
-      features: [
-        road,
-        water,
-        label,
-        null,
-        { type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] }, properties: { kind: 'road' } },
-        {
-          type: 'Feature',
-          geometry: { type: 'Point', coordinates: ['x', 2] },
-          properties: { kind: 'label', name: 'x' },
-        },
-        { type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] }, properties: { kind: 'label', name: '' } },
-        { type: 'Feature', geometry: null, properties: { kind: 'water' } },
-      ],
-    });
-    expect(shapes).toEqual([road, water]);
-    expect(labels).toEqual([{ name: '东澜区', rank: 1, point: { lng: 120.69, lat: 28.01 } }]);
-    expect(splitBaseLayer({ status: 2 })).toEqual({ shapes: [], labels: [] });
-    expect(splitBaseLayer('<html>')).toEqual({ shapes: [], labels: [] });
-  });
-
+describe('place names', () => {
   it.each([
     [1, 10],
     [2, 13],

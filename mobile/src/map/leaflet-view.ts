@@ -10,9 +10,7 @@
  */
 import type * as Leaflet from 'leaflet';
 import type { IconSpec, Insets, LngLat, MapOptions, MapView, Overlay, PolylineStyle } from './port.ts';
-import { ROAD_NAME_ZOOM, Spots, extentOf, roadNames } from './base-shapes.ts';
-
-export { ROAD_NAME_ZOOM, extentOf, roadNames, spreadOffset } from './base-shapes.ts';
+import { ROAD_NAME_ZOOM, Spots, extentOf, roadNames, splitBaseLayer, type Feature } from './base-shapes.ts';
 
 export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 19;
@@ -41,47 +39,6 @@ export function labelMinZoom(rank: unknown): number {
   if (rank === 2) return 13;
   if (rank === 3) return 15;
   return 17;
-}
-
-export interface Feature {
-  type: 'Feature';
-  geometry: { type: string; coordinates: unknown } | null;
-  properties: Record<string, unknown> | null;
-}
-
-/** Features of a base layer answer, by kind; anything malformed is left out. */
-export function splitBaseLayer(data: unknown): {
-  shapes: Feature[];
-  labels: { name: string; rank: unknown; point: LngLat }[];
-} {
-  const shapes: Feature[] = [];
-  const labels: { name: string; rank: unknown; point: LngLat }[] = [];
-  const fc = data as { type?: unknown; features?: unknown } | null;
-  if (!fc || fc.type !== 'FeatureCollection' || !Array.isArray(fc.features)) return { shapes, labels };
-  for (const f of fc.features as Feature[]) {
-    if (!f || f.type !== 'Feature' || !f.geometry || !f.properties) continue;
-    const kind = f.properties.kind;
-    const g = f.geometry;
-    if (kind === 'label' && g.type === 'Point') {
-      const c = g.coordinates as unknown[];
-      const name = f.properties.name;
-      if (
-        Array.isArray(c) &&
-        Number.isFinite(c[0]) &&
-        Number.isFinite(c[1]) &&
-        typeof name === 'string' &&
-        name !== ''
-      ) {
-        labels.push({ name, rank: f.properties.rank, point: { lng: c[0] as number, lat: c[1] as number } });
-      }
-    } else if (
-      (kind === 'road' && (g.type === 'LineString' || g.type === 'MultiLineString')) ||
-      (kind === 'water' && (g.type === 'Polygon' || g.type === 'MultiPolygon'))
-    ) {
-      shapes.push(f);
-    }
-  }
-  return { shapes, labels };
 }
 
 const SHAPE_STYLE: Record<string, Leaflet.PathOptions> = {
