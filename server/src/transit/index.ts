@@ -292,6 +292,14 @@ export function transitFor(source: TransitNetwork | City): Transit {
   return t;
 }
 
+/**
+ * Seconds a trip of the network runs late (early when negative) by the live feed, for whoever times rides
+ * by it (the planner); undefined while nothing live is known of it.
+ */
+export function tripDelaySeconds(net: TransitNetwork, trip: Trip): number | undefined {
+  return transitFor(net).tripDelay(trip);
+}
+
 /** Whether the user's distance to a station is given in a direction: only where the line stops there. */
 export function stopsAt(d: NetDirection | null, stationId: number): boolean {
   return !!d && d.stationIds.includes(stationId);
