@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import type { MapPort } from '../../map/port.ts';
-import type { ArrivalQuery, StationArrival } from '../../services/Arrivals.ts';
+import type { ArrivalQuery, NearbyStation, StationArrival } from '../../services/Arrivals.ts';
 import { ok } from '../bus/fakes.ts';
 import { PortalCtrl } from './PortalCtrl.ts';
 import { NEARBY_POLL_MS } from './nearbyPanel.ts';
@@ -36,7 +36,7 @@ const departures = (stationName: string): StationArrival[] =>
       ]
     : [{ lineName: '3路', lineType: 'up', stationIndex: 1, state: 'ended', buses: [] }];
 
-async function portal(nearby: unknown) {
+async function portal(nearby: NearbyStation[] | null) {
   const port = {
     convert: (_p: unknown, _f: number, _t: number, cb: (r: unknown) => void) =>
       cb({ status: 0, points: [{ lng: 120.69, lat: 28.01 }] }),
