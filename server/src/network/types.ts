@@ -49,8 +49,8 @@ export interface NetLine {
 }
 
 /**
- * A stop pattern of a line direction. Pattern 0 of a direction is its station list; others still carry
- * buses, placed on the main list by `order` and `along`.
+ * A stop pattern of a line direction. The most frequent one is the spine of the direction's station list; the
+ * stations of the others are added to it where their trips call.
  */
 export interface Pattern {
   lineId: number;
