@@ -99,8 +99,9 @@ export function predictArrivals(
     for (const v of vehicles) {
       const p = v.position;
       if (timed.has(v) || p.along > target + 0.5 || p.stationOrder > stop + 1) continue;
-      // A vehicle the feed ties to a trip whose call here has passed is not coming here.
-      if (v.tripId && calls.every((c) => c.trip.id !== v.tripId) && byTripKnown(rt, d, v.tripId)) continue;
+      // A vehicle the feed ties to a trip of the timetable is timed by that trip: one whose call here has
+      // passed is not coming here.
+      if (v.tripId) continue;
       const stopsAway = stop + 1 - p.stationOrder;
       const metres = Math.max(0, Math.round(target - p.along));
       const seconds = stopsAway === 0 && p.stationState === 1 ? 0 : paced(stopsAway, metres);
@@ -121,10 +122,4 @@ export function predictArrivals(
   // Before the day's first departure (yesterday's late trips aside) the service has not begun.
   const begun = !day || now >= day.first || calls.some((c) => c.departs <= now) || !!vehicles?.length;
   return { state: begun ? 'coming' : 'none', buses };
-}
-
-/** Whether a trip id is one of the direction's timetable: its sighting then times it, not the pace. */
-function byTripKnown(rt: LineRuntime, d: 'up' | 'down', id: string): boolean {
-  const t = d === 'up' ? rt.up : rt.down;
-  return !!t && t.tripsWithId(id).length > 0;
 }

@@ -101,7 +101,6 @@ export class DirectionTimetable {
   private readonly trips: Trip[];
   private readonly starts: Float64Array;
   private readonly placements = new Map<number, Placement>();
-  private readonly byId = new Map<string, Trip[]>();
   /** Longest time a trip is in service. */
   private readonly span: number;
 
@@ -114,11 +113,6 @@ export class DirectionTimetable {
     for (const t of this.trips) {
       span = Math.max(span, t.times[t.times.length - 1] - t.times[0]);
       if (!this.placements.has(t.pattern)) this.placements.set(t.pattern, placePattern(dir, patterns[t.pattern]));
-      if (t.id) {
-        const same = this.byId.get(t.id);
-        if (same) same.push(t);
-        else this.byId.set(t.id, [t]);
-      }
     }
     this.span = span;
   }
@@ -153,21 +147,22 @@ export class DirectionTimetable {
    */
   busesAt(secondOfDay: number, today: Uint8Array, yesterday: Uint8Array, delayOf?: DelayOf | null): BusPosition[] {
     const out: BusPosition[] = [];
-    for (const [running, t] of [
-      [yesterday, secondOfDay + DAY_S],
-      [today, secondOfDay],
-    ] as const) {
-      const margin = delayOf ? MAX_DELAY_S : 0;
-      for (let k = this.firstStartingAfter(t - this.span - margin); k < this.starts.length; k++) {
-        if (this.starts[k] > t + margin) break;
-        const trip = this.trips[k];
-        if (!running[trip.service]) continue;
-        // A late trip is where the timetable had it that long ago.
-        const p = this.position(trip, t - clampDelay(delayOf?.(trip) ?? 0));
-        if (p) out.push(p);
-      }
-    }
+    this.collect(yesterday, secondOfDay + DAY_S, out, delayOf ?? null);
+    this.collect(today, secondOfDay, out, delayOf ?? null);
     return out;
+  }
+
+  private collect(running: Uint8Array, t: number, out: BusPosition[], delayOf: DelayOf | null): void {
+    const margin = delayOf ? MAX_DELAY_S : 0;
+    for (let k = this.firstStartingAfter(t - this.span - margin); k < this.starts.length; k++) {
+      if (this.starts[k] > t + margin) break;
+      const trip = this.trips[k];
+      if (!running[trip.service]) continue;
+      // A late trip is where the timetable had it that long ago.
+      const late = delayOf ? clampDelay(delayOf(trip) ?? 0) : 0;
+      const p = this.position(trip, t - late);
+      if (p) out.push(p);
+    }
   }
 
   /**
@@ -233,11 +228,6 @@ export class DirectionTimetable {
       return times[2 * k + 1] + f * (times[2 * k + 2] - times[2 * k + 1]);
     }
     return times[2 * n - 2];
-  }
-
-  /** The trips of the direction that carry a feed's trip id (a frequency-based trip gives it to each run). */
-  tripsWithId(id: string): Trip[] {
-    return this.byId.get(id) ?? [];
   }
 
   private firstStartingAfter(earliest: number): number {
