@@ -96,7 +96,9 @@ export function nextWaiting(a: StationArrival | null | undefined): boolean {
 /** One of the next departures on a station board: the time it comes and its mark. */
 function boardBus(b: Coming): string {
   const mark = busMark(b);
-  const when = isClock(b.arrives) ? b.arrives : b.stopsAway <= 0 && b.minutes <= 0 ? '已到站' : about(b);
+  // At the station it starts from, a bus is boarded until it leaves: its departure is its time.
+  const at = isClock(b.departs) && b.stopsAway <= 0 ? b.departs : b.arrives;
+  const when = isClock(at) ? at : b.stopsAway <= 0 && b.minutes <= 0 ? '已到站' : about(b);
   return mark ? `${when} ${mark}` : when;
 }
 

@@ -71,8 +71,8 @@ describe('the station board', () => {
       state: 'coming',
       destination: '乙',
       buses: [
-        { stopsAway: 0, minutes: 5, metres: 0, live: false, departs: '08:05', arrives: '08:05' },
-        { stopsAway: 0, minutes: 20, metres: 0, live: false, departs: '08:20', arrives: '08:20' },
+        { stopsAway: 0, minutes: 5, metres: 0, live: false, departs: '08:05', arrives: '08:04' },
+        { stopsAway: 0, minutes: 20, metres: 0, live: false, departs: '08:20', arrives: '08:19' },
       ],
     },
     {
