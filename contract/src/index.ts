@@ -4,6 +4,7 @@
  */
 export { API_PREFIX, PATHS, type EndpointPath } from './paths.ts';
 export * from './envelope.ts';
+export * from './names.ts';
 export * from './bus.ts';
 export * from './facilities.ts';
 export * from './traffic.ts';
