@@ -15,5 +15,7 @@ export const CityInfo = Type.Object({
   center: Type.Object({ lng: Type.Number(), lat: Type.Number() }),
   timeZone: Type.String(),
   lines: Type.Array(Type.String()),
+  /** Per line, the extra keys the line search finds it by (its pinyin and initials, folded); none for most. */
+  lineKeys: Type.Optional(Type.Array(Type.Array(Type.String()))),
 });
 export const CityInfoAnswer = Envelope(CityInfo);

@@ -13,3 +13,4 @@ export * from './portal.ts';
 export { EXAMPLE_SQUARE, DEFAULT_MAP_CENTER, CityInfo, CityInfoAnswer } from './city.ts';
 export { lineArray, ringLines } from './lineArray.ts';
 export * from './rider.ts';
+export { foldName, matchTier, rankNames } from './search.ts';

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import { PATHS, type CityInfo } from '@lingwan/contract';
 import type { RouteOptions } from '../context.ts';
+import { pinyinKeys } from '../transit/search.ts';
 import { ok } from './envelope.ts';
 
 /** The city this backend serves, for an app that asks (beyond the 21 endpoints of the app's contract). */
@@ -12,6 +13,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
     center: { lng: net.centerMap[0], lat: net.centerMap[1] },
     timeZone: net.timeZone,
     lines: net.lines.map((l) => l.name),
+    lineKeys: net.lines.map((l) => pinyinKeys(l.name)),
   };
   const body = ok(info);
   app.get(PATHS.cityInfo, { schema: { querystring: { type: 'object', properties: {} } } }, async () => body);
