@@ -55,7 +55,8 @@ beforeAll(async () => {
   db = openDatabase(null);
   // 08:03 in Berlin on a Monday (UTC+2): the 100-character line is on its way.
   const clock = new CityClock(null, () => Date.UTC(2026, 6, 6, 6, 3), 'Europe/Berlin');
-  app = await buildApp({ settings: { dataDir }, ctx: { db, clock } });
+  // Plans on the request thread: what is tested is that the names are taken, not the planner threads.
+  app = await buildApp({ settings: { dataDir, plannerThreads: 0 }, ctx: { db, clock } });
 });
 afterAll(async () => {
   await app?.close();
