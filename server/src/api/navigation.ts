@@ -3,9 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { NavigationQuery, PATHS } from '@lingwan/contract';
 import type { RouteOptions } from '../context.ts';
 import { mapToDevice } from '../city/geo.ts';
-import { momentOf } from '../transit/index.ts';
+import { momentOf, tripDelaySeconds } from '../transit/index.ts';
 import { inCity } from '../transit/planner-area.ts';
-import { delaysByTripId } from '../planning/delays.ts';
+import type { TripDelays } from '../planning/delays.ts';
 import { createTripPlanner, PlannerBusyError } from '../planning/trips.ts';
 import { clockText, writePlan } from './plan-answer.ts';
 import { ok, refuse } from './envelope.ts';
@@ -26,7 +26,8 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
   const net = ctx.network;
-  const live = ctx.live ? delaysByTripId(net, ctx.live) : null;
+  // What is live of a trip: its TripUpdate, else where its vehicle was seen against its timetable.
+  const live: TripDelays | null = ctx.live ? { delayOf: (i) => tripDelaySeconds(net, net.trips[i]) } : null;
   const planner = createTripPlanner(net, {
     threads: ctx.settings.plannerThreads,
     waitMs: ctx.settings.planWaitMs,

@@ -1,23 +1,8 @@
-import type { TransitNetwork } from '../network/types.ts';
 import { NO_DELAY, type TableData } from '../transit/planner-tables.ts';
 
 /** Seconds a trip of the network (by its index in the network's trips) runs late; undefined when nothing is known. */
 export interface TripDelays {
   delayOf(tripIndex: number): number | undefined;
-}
-
-/** What the live feed tells today: delays by the feed's trip id (its TripUpdates). */
-export interface DelaysById {
-  delayOf(tripId: string): number | undefined;
-}
-
-export function delaysByTripId(net: TransitNetwork, live: DelaysById): TripDelays {
-  return {
-    delayOf: (i) => {
-      const id = net.trips[i]?.id;
-      return id === undefined ? undefined : live.delayOf(id);
-    },
-  };
 }
 
 /**
@@ -32,7 +17,7 @@ export class DelaySync {
     private readonly tables: TableData,
     private readonly source: () => TripDelays | null | undefined,
     private readonly everyMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Whether any delay is known now. */

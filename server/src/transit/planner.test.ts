@@ -182,10 +182,21 @@ describe('what a plan is made of', () => {
     { name: 'X', stops: ['M', 'P'], trips: [['08:30', '08:40']] },
   ]);
 
-  it('boards a bus where the rider already is, not at a stop of it walked back to', () => {
-    const [it] = plannerOf(back)(at(0), at(6000), '07:55');
-    expect(rides(it)).toEqual(['08:00-08:10', '08:25-08:40']);
-    expect(it.legs[1].walkBeforeM).toBe(0);
+  // The feeder ends at C; the line on has its stop B 170 m before C and calls at C a minute after B.
+  const feeder = fixtureNet({ P: [0, 0], B: [1000, 0], C: [1170, 0], Z: [5000, 0] }, [
+    { name: 'feeder', stops: ['P', 'C'], trips: [['08:00', '08:10']] },
+    { name: 'on', stops: ['B', 'C', 'Z'], trips: [['08:20', '08:21', '08:40']] },
+  ]);
+
+  it.each([
+    [back, 6000, ['08:00-08:10', '08:25-08:40']],
+    [feeder, 5000, ['08:00-08:10', '08:21-08:40']],
+  ])('boards a bus where the rider already is, not at a stop of it walked back to (%#)', (net, end, found) => {
+    for (const tactic of [2, 0, 3] as const) {
+      const [it] = plannerOf(net)(at(0), at(end), '07:55', { tactic });
+      expect(rides(it)).toEqual(found);
+      expect(it.legs[1].walkBeforeM).toBe(0);
+    }
   });
 
   it('arriving by a time, leaves a bus where the rider goes on, not at a stop past it walked back from', () => {
