@@ -60,7 +60,12 @@ describe('the city from the backend', () => {
     const withKeys = (lineKeys: unknown) => cityOf({ ...answer, data: { ...answer.data, lineKeys } });
     expect(withKeys([['yi'], []])?.lineKeys).toEqual([['yi'], []]);
     for (const bad of [[['yi']], [['yi'], [3]], 'yi', [['yi'], null]]) {
-      expect(withKeys(bad)).toEqual({ name: 'Harbour City', center: answer.data.center, lines: ['1', 'F'] });
+      expect(withKeys(bad)).toEqual({
+        name: 'Harbour City',
+        center: answer.data.center,
+        lines: ['1', 'F'],
+        timeZone: 'America/New_York',
+      });
     }
   });
 
