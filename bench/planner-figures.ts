@@ -1,5 +1,6 @@
 /** The trip planner's figures, for bench/planner.ts: times in-process and over HTTP, answered shares, memory at rest. */
 import fs from 'node:fs';
+import http from 'node:http';
 import { deviceToMap } from '../server/src/city/geo.ts';
 import type { Planner } from '../server/src/transit/planner.ts';
 import type { Itinerary, PlanQuery, Point, Tactic } from '../server/src/transit/plans.ts';
@@ -93,28 +94,55 @@ export function navigationPath(p: Pair, tactic: Tactic, extra = ''): string {
   return `/quelt-app/bus/navigation?startName=${encodeURIComponent('起点')}&startX=${sx.toFixed(6)}&startY=${sy.toFixed(6)}&endName=${encodeURIComponent('终点')}&endX=${ex.toFixed(6)}&endY=${ey.toFixed(6)}&transferTactic=${tactic}${extra}`;
 }
 
-/** Milliseconds per request, one at a time, after a few to warm up. */
+/**
+ * Milliseconds per request, one at a time over one kept-alive connection (as a phone keeps its
+ * connection), after a few to warm up.
+ */
 export async function httpTimes(base: string, paths: string[]): Promise<number[]> {
+  const url = new URL(base);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const get = (path: string) =>
+    new Promise<string>((resolve, reject) => {
+      http
+        .get({ host: url.hostname, port: url.port, path, agent }, (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (body += c));
+          res.on('end', () => resolve(body));
+        })
+        .on('error', reject);
+    });
   const one = async (path: string) => {
     const t = performance.now();
-    const body = (await (await fetch(base + path)).json()) as { status: number };
+    const body = JSON.parse(await get(path)) as { status: number };
     if (body.status !== 200) throw new Error(`plan refused: ${JSON.stringify(body)}`);
     return performance.now() - t;
   };
-  for (const p of paths.slice(0, 20)) await one(p);
-  const times: number[] = [];
-  for (const p of paths) times.push(await one(p));
-  return times;
+  try {
+    for (const p of paths.slice(0, 20)) await one(p);
+    const times: number[] = [];
+    for (const p of paths) times.push(await one(p));
+    return times;
+  } finally {
+    agent.destroy();
+  }
 }
 
 const rssMB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
 /**
- * A server's resident memory once its planner threads are up and it has been left alone for 30 s, the
- * time the engine takes to hand back what the start-up left behind.
+ * A server's resident memory once its planner threads are up and it has been left alone until the
+ * engine has handed back what the start-up left behind: read every 5 s until three readings agree
+ * within 1 MB (90 s at most).
  */
 export async function restingRss(base: string, pid: number, path: string): Promise<number> {
   await fetch(base + path);
-  await new Promise((r) => setTimeout(r, 30_000));
-  return rssMB(pid);
+  const readings: number[] = [];
+  for (let waited = 0; waited < 90_000; waited += 5000) {
+    await new Promise((r) => setTimeout(r, 5000));
+    readings.push(rssMB(pid));
+    const last = readings.slice(-3);
+    if (last.length === 3 && Math.max(...last) - Math.min(...last) <= 1 && waited >= 25_000) break;
+  }
+  return readings[readings.length - 1];
 }

@@ -57,6 +57,8 @@ export class TripSearch {
   private bound = INF;
   private run: SearchRun | null = null;
   // The run's day and clock, kept at hand for the inner loops.
+  private readonly times: Int32Array;
+  private readonly toff: Int32Array;
   private rows: Int32Array = new Int32Array(0);
   private shifts: Int32Array = new Int32Array(0);
   private sign = 1;
@@ -70,6 +72,8 @@ export class TripSearch {
     private readonly days: PlannerDays,
   ) {
     const n = (this.n = t.lng.length);
+    this.times = t.times;
+    this.toff = t.tripTimeOff;
     const all = (MAX_RIDES + 1) * n;
     this.best = new Int32Array(n);
     this.arr = new Int32Array(all);
@@ -89,9 +93,16 @@ export class TripSearch {
   time(entry: number, k: number, catching: boolean): number {
     const row = this.rows[entry];
     const col = 2 * k + (catching ? this.catchCol : 1 - this.catchCol);
-    let v = this.t.times[this.t.tripTimeOff[row] + col] + this.shifts[entry];
+    let v = this.times[this.toff[row] + col] + this.shifts[entry];
     if (this.liveNow !== null) v += this.days.delay(row, this.shifts[entry], this.liveNow) ?? 0;
     return this.sign * v;
+  }
+
+  /** Where an entry's times start, and what moves them onto the day's clock (shift and live delay). */
+  private moved(entry: number): number {
+    const row = this.rows[entry];
+    const shift = this.shifts[entry];
+    return shift + (this.liveNow === null ? 0 : (this.days.delay(row, shift, this.liveNow) ?? 0));
   }
 
   /** Searches from `starts` towards `ends`; labels stay readable until the next search. */
@@ -165,14 +176,21 @@ export class TripSearch {
     // Entries in catching order: ascending leaving at, descending arriving by.
     const first = run.fwd ? lo : lo + count - 1;
     const limit = run.t0 + (r === 1 ? Math.min(FIRST_WAIT_S, HORIZON_S) : HORIZON_S);
+    const times = this.times;
+    const sign = this.sign;
+    const catchCol = this.catchCol;
+    const reachCol = 1 - catchCol;
     let e = -1;
     let i = -1;
     let caughtK = -1;
     let caughtWalk = 0;
+    // The trip caught: where its times start, and what moves them.
+    let base = 0;
+    let move = 0;
     for (let k = from; k >= 0 && k < len; k += step) {
       const s = t.patStops[so + k];
       if (e >= 0) {
-        const a = this.time(e, k, false);
+        const a = sign * (times[base + 2 * k + reachCol] + move);
         if (a < this.best[s] && a < this.bound) {
           if (this.stamp[s] !== this.stampNow) {
             this.stamp[s] = this.stampNow;
@@ -189,9 +207,10 @@ export class TripSearch {
         }
       }
       let ready = this.arr[prev + s];
-      if (ready >= INF) continue;
       if (r > 1) ready += CHANGE_S;
-      if (e >= 0 && ready > this.time(e, k, true)) continue;
+      // Ready no sooner than the end is already reached: no bus caught here gets there sooner.
+      if (ready >= this.bound) continue;
+      if (e >= 0 && ready > sign * (times[base + 2 * k + catchCol] + move)) continue;
       // Mostly the trip already caught is still the soonest one here.
       const j =
         e >= 0 && this.liveNow === null && (i === 0 || this.time(first + step * (i - 1), k, true) < ready)
@@ -208,6 +227,8 @@ export class TripSearch {
         e = first + step * j;
         caughtK = k;
         caughtWalk = walkIn;
+        base = this.toff[this.rows[e]];
+        move = this.moved(e);
       }
     }
   }
