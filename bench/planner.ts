@@ -130,6 +130,14 @@ async function served(run: CityRun): Promise<boolean> {
     );
     const times = await httpTimes(server.url, paths);
     console.log(`${''.padEnd(34)}  median     p95`);
+    // What the connection alone costs on this machine, for reading the plans' figure.
+    timeRow(
+      'ping over the same kind of connection',
+      await httpTimes(
+        server.url,
+        paths.map(() => '/quelt-app/ping'),
+      ),
+    );
     const r = timeRow('over HTTP, one request at a time', times);
     console.log(`over HTTP median ≤ 2 ms: ${verdict(r.median <= 2)}`);
     return rssOk && r.median <= 2;

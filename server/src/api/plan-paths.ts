@@ -13,9 +13,12 @@ const MAX_POINTS = 120;
 const NEAR_M = 80;
 
 interface PatternPath {
-  points: LngLat[];
+  /** Device coordinates: the direction's route, or the stations joined. */
+  points: readonly LngLat[];
   /** Per stop of the pattern: the index of its place in `points`. */
   at: number[];
+  /** Map coordinates of the points, converted as rides first need them (NaN until then). */
+  map: Float64Array;
 }
 
 const cache = new WeakMap<TransitNetwork, Map<number, PatternPath>>();
@@ -33,13 +36,20 @@ function build(net: TransitNetwork, p: number): PatternPath {
   const line = net.lineById.get(pattern.lineId);
   const dir = line ? (pattern.dir === 'down' ? line.down : line.up) : null;
   const route = dir && dir.path.length >= 2 && sameList(dir.stationIds, pattern.stationIds) ? dir.path : null;
-  if (!route) return { points: stops.map((s) => toMapPoint([s.lng, s.lat])), at: stops.map((_, k) => k) };
+  if (!route) {
+    const points = stops.map((s) => [s.lng, s.lat] as LngLat);
+    return { points, at: stops.map((_, k) => k), map: new Float64Array(2 * points.length).fill(NaN) };
+  }
   const at: number[] = [];
   let from = 0;
-  for (const s of stops) {
+  stops.forEach((s, k) => {
     let best = from;
     let bestM = Infinity;
-    for (let i = from; i < route.length; i++) {
+    // The station lies about as far along the route as the pattern says: no further than thrice that, and a bit.
+    const reach = 3 * ((pattern.distM[k] ?? 0) - (pattern.distM[k - 1] ?? 0)) + 300;
+    let along = 0;
+    for (let i = from; i < route.length && along <= reach; i++) {
+      if (i > from) along += haversine(route[i - 1][0], route[i - 1][1], route[i][0], route[i][1]);
       const m = haversine(s.lng, s.lat, route[i][0], route[i][1]);
       if (m < bestM) [best, bestM] = [i, m];
       // Past the station once close to it: a route that comes back by it later is another pass.
@@ -47,8 +57,17 @@ function build(net: TransitNetwork, p: number): PatternPath {
     }
     at.push(best);
     from = best;
+  });
+  return { points: route, at, map: new Float64Array(2 * route.length).fill(NaN) };
+}
+
+function mapPointAt(path: PatternPath, i: number): LngLat {
+  if (Number.isNaN(path.map[2 * i])) {
+    const [x, y] = toMapPoint(path.points[i]);
+    path.map[2 * i] = x;
+    path.map[2 * i + 1] = y;
   }
-  return { points: route.map(toMapPoint), at };
+  return [path.map[2 * i], path.map[2 * i + 1]];
 }
 
 function pathOf(net: TransitNetwork, p: number): PatternPath {
@@ -64,9 +83,13 @@ export function ridePath(net: TransitNetwork, pattern: number, board: number, al
   const path = pathOf(net, pattern);
   const ids = net.patterns[pattern].stationIds;
   const station = (k: number) => toMapPoint([net.stations[ids[k]].lng, net.stations[ids[k]].lat]);
-  const inner = path.points.slice(path.at[board] + 1, path.at[alight]);
-  const step = Math.ceil(inner.length / (MAX_POINTS - 2)) || 1;
-  return [station(board), ...inner.filter((_, i) => i % step === 0), station(alight)];
+  const from = path.at[board] + 1;
+  const to = path.at[alight];
+  const step = Math.ceil((to - from) / (MAX_POINTS - 2)) || 1;
+  const out = [station(board)];
+  for (let i = from; i < to; i += step) out.push(mapPointAt(path, i));
+  out.push(station(alight));
+  return out;
 }
 
 export const mapPoint = (lng: number, lat: number): LngLat => toMapPoint([lng, lat]);
