@@ -6,7 +6,7 @@ import '../app/theme.css';
 import Shell from './Shell.vue';
 import { Http } from '../app/http.ts';
 import { defaultSettings, loadSettings } from '../app/settings.ts';
-import { createPr } from './pr.ts';
+import { createPr, startDisruptionWatch } from './pr.ts';
 import { Router, prefetchScreens } from './router.ts';
 import { watchLayoutUnit } from '../app/layout.ts';
 import { lookMode, platformName, preparePhone } from '../platform/device.ts';
@@ -95,6 +95,7 @@ async function start(): Promise<void> {
 
   createApp(Shell, { router, reminders: pr.Reminders }).mount('#app');
   router.open(hashUrl() || FALLBACK_URL);
+  startDisruptionWatch(pr);
 
   if (Capacitor.isNativePlatform()) {
     const { App } = await import('@capacitor/app');

@@ -4,6 +4,8 @@ import type { Direction, LineAtStation } from '../../services/Bus.ts';
 import { isRecord } from '../liveLine/direction.ts';
 import { ScreenCtrl } from '../screen.ts';
 import { arrivalOf, minutesText, type StationArrival } from '../../services/Arrivals.ts';
+import { affectsLine, type CurrentNotice } from '../../services/Disruptions.ts';
+import { openNotice } from '../control/openNotice.ts';
 
 export const SPIN_MS = 1000;
 export const NEAR_METRES = 500;
@@ -58,6 +60,7 @@ export class BusStationListCtrl extends ScreenCtrl {
         this.refreshClass = false;
       }, SPIN_MS);
     }
+    void this.ctx.pr.Disruptions.refresh();
     this.ctx.pr.Bus.getStationLines(this.ctx.pr.Bus.stationName).then((answer) => {
       const data = answer?.data;
       if (!isRecord(data)) return;
@@ -79,6 +82,21 @@ export class BusStationListCtrl extends ScreenCtrl {
   /** "约M分钟" beside a direction's next-bus distance, or null. */
   minutesOf(lineName: string, d: Direction): string | null {
     return minutesText(arrivalOf({ data: this.arrivals }, lineName, d));
+  }
+
+  /** The control notices in force on a line of the station, in either direction. */
+  lineNotices(lineName: string): CurrentNotice[] {
+    return this.ctx.pr.Disruptions.forLine(lineName);
+  }
+
+  /** Notices on the station itself that no line shown here carries already. */
+  get stationNotices(): CurrentNotice[] {
+    const lines = this.linelists.map((l) => l?.lineName);
+    return this.ctx.pr.Disruptions.forStation(this.title).filter((n) => !lines.some((l) => affectsLine(n, l)));
+  }
+
+  openNotice(n: Pick<CurrentNotice, 'id'>): void {
+    openNotice(this.ctx.nav, n);
   }
 
   get starred(): boolean {

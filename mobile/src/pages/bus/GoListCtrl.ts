@@ -3,6 +3,8 @@ import type { CtrlContext } from '../context.ts';
 import { ignore } from '../../app/http.ts';
 import type { TripPlan, TripSegment } from '../../services/Bus.ts';
 import { ScreenCtrl } from '../screen.ts';
+import type { CurrentNotice } from '../../services/Disruptions.ts';
+import { openNotice } from '../control/openNotice.ts';
 
 /** The strategy buttons, in their order. */
 export const STRATEGIES = [
@@ -51,6 +53,7 @@ export class GoListCtrl extends ScreenCtrl {
 
   init(): void {
     this.ask();
+    void this.ctx.pr.Disruptions.refresh();
   }
 
   private ask(): void {
@@ -75,5 +78,14 @@ export class GoListCtrl extends ScreenCtrl {
 
   rides(plan: TripPlan): RideBadge[] {
     return rideBadges(plan);
+  }
+
+  /** The control notices in force on a line or station that a ride of the plan uses. */
+  notices(plan: TripPlan): CurrentNotice[] {
+    return this.ctx.pr.Disruptions.forPlan(plan);
+  }
+
+  openNotice(n: Pick<CurrentNotice, 'id'>): void {
+    openNotice(this.ctx.nav, n);
   }
 }

@@ -11,6 +11,8 @@ import type { BusAnswer, BusEntry, Direction, Envelope, LineRecord, StationEntry
 import { clampNearest } from './stationStrip.ts';
 import { RiderStation } from './riderStation.ts';
 import { LineDirectionCtrl, directionOf, directionView, isRecord, stationsOf } from './direction.ts';
+import type { CurrentNotice } from '../../services/Disruptions.ts';
+import { openNotice } from '../control/openNotice.ts';
 
 export { directionOf, directionView, emptyDirectionView, isRecord, lineText, stationsOf } from './direction.ts';
 export type { DirectionView } from './direction.ts';
@@ -109,6 +111,17 @@ export class LiveLineCtrl extends LineDirectionCtrl {
     this.stationFlag = String(this.ctx.params.lineType ?? 'up');
     this.getLine();
     this.kind.alongsideLine?.(this);
+    void this.ctx.pr.Disruptions.refresh();
+  }
+
+  /** The control notices in force on the line in the direction shown, or on one of its stations. */
+  get notices(): CurrentNotice[] {
+    const names = this.stationLists.map((s) => s?.stationName).filter((n): n is string => typeof n === 'string');
+    return this.ctx.pr.Disruptions.forLine(this.bus.lineName, directionOf(this.stationFlag), names);
+  }
+
+  openNotice(n: Pick<CurrentNotice, 'id'>): void {
+    openNotice(this.ctx.nav, n);
   }
 
   getLine(): void {
@@ -143,10 +156,11 @@ export class LiveLineCtrl extends LineDirectionCtrl {
     this.kind.directionShown?.(this, d, this.stationLists);
   }
 
-  /** Each poll also renews the arrival at the rider's station (no timer of its own). */
+  /** Each poll also renews the arrival at the rider's station and the notices (no timers of their own). */
   loadBuses(): void {
     this.bus.getBuses(this.lineId).then((answer) => this.busesArrived(answer), ignore);
     this.rider.load();
+    void this.ctx.pr.Disruptions.refresh();
   }
 
   /** Applied to the direction shown when it arrives, whichever direction was shown when it was asked. */

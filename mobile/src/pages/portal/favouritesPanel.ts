@@ -11,6 +11,8 @@ import { reminderKey } from '../../services/Reminders.ts';
 import { clampNearest } from '../liveLine/stationStrip.ts';
 import { stationsOf } from '../liveLine/direction.ts';
 import { locate } from '../bus/locate.ts';
+import type { CurrentNotice } from '../../services/Disruptions.ts';
+import { openNotice } from '../control/openNotice.ts';
 
 export const FAVOURITES_POLL_MS = 30000;
 /** How many lines a station favourite names. */
@@ -80,6 +82,19 @@ export class FavouritesPanel {
       else if (f.kind === 'station') this.refreshStation(f.stationName);
     }
     this.refreshReminders();
+    if (this.items.length) void this.ctx.pr.Disruptions.refresh();
+  }
+
+  /** The control notices in force on a favourite line (its direction) or station; none for a trip. */
+  notices(f: Favourite): CurrentNotice[] {
+    const { Disruptions } = this.ctx.pr;
+    if (f.kind === 'line') return Disruptions.forLine(f.lineName, f.lineType);
+    if (f.kind === 'station') return Disruptions.forStation(f.stationName);
+    return [];
+  }
+
+  openNotice(n: Pick<CurrentNotice, 'id'>): void {
+    openNotice(this.ctx.nav, n);
   }
 
   private say(key: string, text: string): void {
