@@ -136,9 +136,11 @@ export class DisruptionWatch {
     if (!this.running || !watchedOf(this.favourites.items).length) return;
     this.timer = this.clock.setTimeout(() => {
       this.timer = undefined;
-      void this.check().finally(() => {
-        if (!this.active) this.schedule(WATCH_MS);
-      });
+      void this.check()
+        .catch((e: unknown) => console.warn('notices not looked at', e))
+        .finally(() => {
+          if (!this.active) this.schedule(WATCH_MS);
+        });
     }, ms);
   }
 
