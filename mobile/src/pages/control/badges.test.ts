@@ -50,7 +50,9 @@ describe('the live line screens', () => {
     const record = lineRecord({ up: ['甲', '市民中心', '乙'], down: ['乙', '晗峪路口', '甲'] });
     vi.spyOn(a.pr.Bus, 'getLine').mockResolvedValue(ok(record));
     vi.spyOn(a.pr.Bus, 'getBuses').mockResolvedValue(ok({ upBuses: [], downBuses: [] }));
-    vi.spyOn(a.pr.Bus, 'getLineDistance').mockResolvedValue(ok({}));
+    vi.spyOn(a.pr.Bus, 'getLineDistance').mockResolvedValue(
+      ok({ upNearestStationDistance: null, downNearestStationDistance: null }),
+    );
     const ctx = testCtx(a.pr, { lineType });
     const ctrl = reactive(new Ctrl(ctx));
     ctrl.init();
