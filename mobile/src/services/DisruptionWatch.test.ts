@@ -143,6 +143,15 @@ describe('a new notice on a favourite line or station', () => {
     await a.clock.pass(0);
     expect(a.shown.map((s) => s.body)).toEqual(['12路（上行）、市民中心受影响：施工5']);
   });
+
+  it('says several at once in one banner, and each in a notice of its own', async () => {
+    const a = await app({ items: [LINE, STATION] });
+    a.publish(works(5, [{ name: '12路' }]), works(6, [], ['市民中心']));
+    a.watch.start();
+    await a.clock.pass(0);
+    expect(a.shown.map((s) => s.id)).toEqual([systemId('5'), systemId('6')]);
+    expect(a.banners).toEqual(['交通管制：12路（上行）受影响：施工5；市民中心受影响：施工6']);
+  });
 });
 
 describe('the watch runs only while there is something to watch', () => {

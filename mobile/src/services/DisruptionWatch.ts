@@ -94,36 +94,40 @@ export class DisruptionWatch {
     else if (!this.active) this.schedule(WATCH_MS);
   }
 
-  /** One look: every notice in force on a favourite line or station that was not told yet is told now. */
+  /**
+   * One look: every notice in force on a favourite line or station that was not told yet is told now, each
+   * in a notice of its own; the banner says them all at once.
+   */
   async check(): Promise<void> {
     if (!watchedOf(this.favourites.items).length) return;
     await this.disruptions.refresh();
     const watched = watchedOf(this.favourites.items);
     const fresh: string[] = [];
+    const unshown: string[] = [];
     for (const n of this.disruptions.notices) {
       const id = String(n.id);
       if (this.told.includes(id)) continue;
       const hit = watched.filter((f) => affects(n, f));
       if (!hit.length) continue;
       fresh.push(id);
-      await this.tell(n, hit);
+      const text = `${hit.map(nameOf).join('、')}受影响：${n.title}`;
+      if (!(await this.tell(id, text))) unshown.push(text);
     }
     if (fresh.length) this.remember(fresh);
+    if (unshown.length) this.say(`${DISRUPTION_TITLE}：${unshown.join('；')}`);
   }
 
-  private async tell(n: CurrentNotice, hit: Watched[]): Promise<void> {
-    const names = hit.map(nameOf).join('、');
-    const body = `${names}受影响：${n.title}`;
-    const id = systemId(String(n.id));
-    // A phone's system shows it even with the app in the background; asking leave needs no tap there.
+  /** Whether the phone's system shows it, so the app need not. */
+  private async tell(id: string, body: string): Promise<boolean> {
+    // On a phone the system shows it even with the app in the background; asking leave needs no tap there.
     if (this.notifier.schedules) {
-      if ((await this.notifier.requestPermission()) === 'granted')
-        return this.notifier.show(id, DISRUPTION_TITLE, body);
-    } else {
-      // The browser shows it only where leave was given already (asking needs the rider's tap).
-      this.notifier.show(id, DISRUPTION_TITLE, body);
+      if ((await this.notifier.requestPermission()) !== 'granted') return false;
+      this.notifier.show(systemId(id), DISRUPTION_TITLE, body);
+      return true;
     }
-    this.say(`${DISRUPTION_TITLE}：${body}`);
+    // The browser shows it only where leave was given already (asking needs the rider's tap).
+    this.notifier.show(systemId(id), DISRUPTION_TITLE, body);
+    return false;
   }
 
   private remember(ids: string[]): void {
