@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
 import { testCity } from '../test-support/test-city.ts';
-import { openDatabase } from './index.ts';
+import { openDatabase } from './sqlite/database.ts';
 import { runNoticesCli } from './notices-cli.ts';
 import { parseCityStamp } from './notices.ts';
 

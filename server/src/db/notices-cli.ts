@@ -11,7 +11,8 @@
  * the top of the repository reaches the server's data.
  */
 import { CityClock } from '../clock.ts';
-import { consoleOut, ioStore, isMain, parseCommand, readLimit, withStore, type CliOut, type StoreIo } from './cli.ts';
+import { consoleOut, isMain, parseCommand, type CliOut } from '../cli.ts';
+import { ioStore, readLimit, withStore, type StoreIo } from './cli.ts';
 import { checkNotice, NOTICE_KINDS, type NoticeKind, parseCityStamp } from './notices.ts';
 
 export interface CliIo extends CliOut, StoreIo {

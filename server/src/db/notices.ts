@@ -1,4 +1,7 @@
-import type Database from 'better-sqlite3';
+/**
+ * Notices as both stores keep them: their kinds and limits, the check an operator's notice must pass, the
+ * form it is stored in, and the answers the traffic routes make of a stored row.
+ */
 import { CityClock } from '../clock.ts';
 
 /** Accident notices carry only a text; traffic-control notices a tag, a title, an issuer and HTML. */
@@ -57,26 +60,6 @@ export interface Page<T> {
   totalPages: number;
 }
 
-/** Schema of the notices and of the record of one-off seeds (so a seed never runs twice). */
-export function createNoticesSchema(db: Database.Database): void {
-  db.exec(`
-    CREATE TABLE notices (
-      id        INTEGER PRIMARY KEY AUTOINCREMENT,
-      kind      TEXT    NOT NULL CHECK (kind IN ('accident', 'control')),
-      keyword   TEXT    NOT NULL DEFAULT '',
-      title     TEXT    NOT NULL DEFAULT '',
-      source    TEXT    NOT NULL DEFAULT '',
-      content   TEXT    NOT NULL,
-      issued_at INTEGER NOT NULL
-    );
-    CREATE INDEX notices_by_kind_time ON notices (kind, issued_at DESC, id DESC);
-    CREATE TABLE seeds (
-      name      TEXT    PRIMARY KEY,
-      seeded_at INTEGER NOT NULL
-    );
-  `);
-}
-
 /** Checks an operator's notice; returns the reason in Chinese, or null when it can be stored. */
 export function checkNotice(n: Omit<NewNotice, 'issuedAt'> & { issuedAt?: number }): string | null {
   if (!NOTICE_KINDS.includes(n.kind)) return '类型只能是 accident 或 control';
@@ -95,83 +78,20 @@ export function checkNotice(n: Omit<NewNotice, 'issuedAt'> & { issuedAt?: number
   return null;
 }
 
-export class NoticeStore {
-  private readonly insertStmt;
-  private readonly countStmt;
-  private readonly pageStmt;
-  private readonly sinceStmt;
-  private readonly byIdStmt;
+/** A notice as a store writes it: checked, its texts trimmed, its time in whole milliseconds. */
+export type StoredNotice = Omit<NoticeRow, 'id'>;
 
-  constructor(private readonly db: Database.Database) {
-    this.insertStmt = db.prepare(
-      `INSERT INTO notices (kind, keyword, title, source, content, issued_at)
-       VALUES (@kind, @keyword, @title, @source, @content, @issuedAt)`,
-    );
-    this.countStmt = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE kind = ?');
-    this.pageStmt = db.prepare<[string, number, number], RawRow>(
-      `SELECT * FROM notices WHERE kind = ? ORDER BY issued_at DESC, id DESC LIMIT ? OFFSET ?`,
-    );
-    this.sinceStmt = db.prepare<[string, number, number], RawRow>(
-      `SELECT * FROM notices WHERE kind = ? AND issued_at >= ? ORDER BY issued_at DESC, id DESC LIMIT ?`,
-    );
-    this.byIdStmt = db.prepare<[number, string], RawRow>('SELECT * FROM notices WHERE id = ? AND kind = ?');
-  }
-
-  /** Stores a notice that passed `checkNotice`; gives its id. */
-  add(n: NewNotice): number {
-    const problem = checkNotice(n);
-    if (problem) throw new Error(problem);
-    const info = this.insertStmt.run({
-      kind: n.kind,
-      keyword: n.keyword?.trim() ?? '',
-      title: n.title?.trim() ?? '',
-      source: n.source?.trim() ?? '',
-      content: n.content.trim(),
-      issuedAt: Math.round(n.issuedAt),
-    });
-    return Number(info.lastInsertRowid);
-  }
-
-  /** Newest first; a page past the last is empty but still tells the real page count. */
-  page(kind: NoticeKind, pageNumber: number): Page<NoticeRow> {
-    const total = this.countStmt.get(kind)?.n ?? 0;
-    const rows = this.pageStmt.all(kind, PAGE_SIZE, (pageNumber - 1) * PAGE_SIZE);
-    return { list: rows.map(toRow), totalPages: Math.ceil(total / PAGE_SIZE) };
-  }
-
-  newest(kind: NoticeKind, limit: number): NoticeRow[] {
-    return this.pageStmt.all(kind, limit, 0).map(toRow);
-  }
-
-  since(kind: NoticeKind, fromMs: number, limit: number): NoticeRow[] {
-    return this.sinceStmt.all(kind, fromMs, limit).map(toRow);
-  }
-
-  get(kind: NoticeKind, id: number): NoticeRow | null {
-    const row = this.byIdStmt.get(id, kind);
-    return row ? toRow(row) : null;
-  }
-}
-
-interface RawRow {
-  id: number;
-  kind: NoticeKind;
-  keyword: string;
-  title: string;
-  source: string;
-  content: string;
-  issued_at: number;
-}
-
-function toRow(r: RawRow): NoticeRow {
+/** The stored form of a notice; throws the reason of a notice that `checkNotice` refuses. */
+export function storedNotice(n: NewNotice): StoredNotice {
+  const problem = checkNotice(n);
+  if (problem) throw new Error(problem);
   return {
-    id: r.id,
-    kind: r.kind,
-    keyword: r.keyword,
-    title: r.title,
-    source: r.source,
-    content: r.content,
-    issuedAt: r.issued_at,
+    kind: n.kind,
+    keyword: n.keyword?.trim() ?? '',
+    title: n.title?.trim() ?? '',
+    source: n.source?.trim() ?? '',
+    content: n.content.trim(),
+    issuedAt: Math.round(n.issuedAt),
   };
 }
 

@@ -7,14 +7,12 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { createAccountsSchema } from './accounts.ts';
-import { openDatabase, SQLITE_SCHEMA_VERSION } from './index.ts';
+import { createAccountsSchema, createNoticesSchema, openDatabase, SQLITE_SCHEMA_VERSION } from './sqlite/database.ts';
 import { describeStore, openStore } from './open-store.ts';
-import { createNoticesSchema } from './notices.ts';
 import { freshDatabase } from './pg-cluster.ts';
 import { freePort } from '../test-support/process.ts';
-import { POSTGRES_SCHEMA_VERSION } from './postgres-schema.ts';
-import { PostgresStore } from './postgres-store.ts';
+import { POSTGRES_SCHEMA_VERSION } from './postgres/schema.ts';
+import { PostgresStore } from './postgres/store.ts';
 import { ADAPTERS, codeRequest as code, MINUTE, NOW, PHONE, pgClusterUrl, type OpenedStore } from './test-stores.ts';
 import type { CodeRules, SignUp, Store } from './store.ts';
 import { checkFavourites } from './store.ts';
@@ -312,7 +310,7 @@ describe('schema migrations', () => {
 
   it('SQLite: processes opening a new data folder at once each find the schema whole', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lw-migrate-'));
-    const script = `import { openDatabase } from ${JSON.stringify(new URL('./index.ts', import.meta.url).href)};
+    const script = `import { openDatabase } from ${JSON.stringify(new URL('./sqlite/database.ts', import.meta.url).href)};
       const db = openDatabase(process.argv[1]);
       console.log(db.pragma('user_version', { simple: true }));`;
     try {
