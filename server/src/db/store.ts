@@ -5,6 +5,7 @@
  *
  * Every rule that must hold across processes is kept inside one adapter call, which the adapter runs as
  * one transaction (or one atomic statement): callers never read, decide and then write in separate calls.
+ * What the account rules decide is written once (rules.ts); each adapter reads, asks and writes.
  * Times are milliseconds handed in by the caller, so the server's own clock decides, never the database's.
  */
 import type { NewNotice, NoticeKind, NoticeRow, Page } from './notices.ts';
