@@ -72,8 +72,8 @@ export interface Station {
 /** One direction of a line: of the sample city here, of any city as the network's `NetDirection`. */
 export interface LineDirection {
   /**
-   * `Station.id` of each stop in travel order (an imported line's most frequent stop pattern); a ring
-   * repeats its first stop at the end.
+   * `Station.id` of each stop in travel order (of an imported line: its most frequent stop pattern, with the
+   * stations of its others); a ring repeats its first stop at the end.
    */
   stationIds: number[];
   /** Metres along the route from the first stop to each stop (same length as `stationIds`). */

@@ -4,6 +4,7 @@
  * then read-only.
  */
 import type { BikeStation, CarPark, LineDirection, LngLat } from '../city/types.ts';
+import { withBranches } from './branches.ts';
 
 export type { BikeStation, CarPark, LngLat };
 
@@ -20,8 +21,15 @@ export interface NetStation {
 
 export type DirectionName = 'up' | 'down';
 
-/** A line direction of any source: the city's own, with a base headway only where a source states one. */
-export type NetDirection = Omit<LineDirection, 'headwayMin'> & { headwayMin?: number };
+/**
+ * A line direction of any source: the city's own, with a base headway only where a source states one, and
+ * the stations of its less frequent patterns.
+ */
+export type NetDirection = Omit<LineDirection, 'headwayMin'> & {
+  headwayMin?: number;
+  /** Indexes into `stationIds` of the stations only less frequent patterns call at (a branch). */
+  branch?: number[];
+};
 
 export interface NetLine {
   /** Sent back as `lineId`; a positive whole number. */
@@ -33,8 +41,8 @@ export interface NetLine {
 }
 
 /**
- * A stop pattern of a line direction. Pattern 0 of a direction is its station list; others still carry
- * buses, placed on the main list by `order` and `along`.
+ * A stop pattern of a line direction. The most frequent one is the spine of the direction's station list; the
+ * stations of the others are added to it where their trips call.
  */
 export interface Pattern {
   lineId: number;
@@ -99,7 +107,9 @@ export interface TransitNetwork {
 /** What a network is made of, before its lookups are added. */
 export type NetworkData = Omit<TransitNetwork, 'stationByName' | 'lineByName' | 'lineById'>;
 
-export function withLookups(data: NetworkData): TransitNetwork {
+export function withLookups(source: NetworkData): TransitNetwork {
+  // Every station a line's trips call at is on the line, whatever made the network.
+  const data = withBranches(source);
   return {
     ...data,
     stationByName: new Map(data.stations.map((s) => [s.name, s])),
