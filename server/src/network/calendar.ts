@@ -8,6 +8,10 @@ export function ymdOfDay(dayNumber: number): number {
   return d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate();
 }
 
+export function dayOfYmd(ymd: number): number {
+  return Math.floor(Date.UTC(Math.floor(ymd / 10000), (Math.floor(ymd / 100) % 100) - 1, ymd % 100) / DAY_MS);
+}
+
 /** Whether a service runs on a date (YYYYMMDD) that falls on a weekday (0 = Sunday). */
 export function runsOn(s: Service, ymd: number, weekday: number): boolean {
   if (s.removed.includes(ymd)) return false;
