@@ -43,14 +43,18 @@ export function nextBus(a: StationArrival | null | undefined) {
   return a.buses.find((b) => b && Number.isFinite(b.stopsAway) && b.stopsAway >= 0 && Number.isFinite(b.minutes));
 }
 
+/** How far a coming bus is: "还有N站 · 约M分钟", or "已到站" once it is at the station. */
+export function comingText(bus: { stopsAway: number; minutes: number }): string {
+  if (bus.stopsAway <= 0) return '已到站';
+  return `还有${bus.stopsAway}站 · 约${Math.max(1, bus.minutes)}分钟`;
+}
+
 /** What the live line detail shows above its strip, or null when nothing is known. */
 export function arrivalText(a: StationArrival | null | undefined): string | null {
   if (!a) return null;
   if (a.state === 'ended') return '末班已过';
   const next = nextBus(a);
-  if (!next) return '尚未发车';
-  if (next.stopsAway <= 0) return '下一班 已到站';
-  return `下一班 还有${next.stopsAway}站 · 约${Math.max(1, next.minutes)}分钟`;
+  return next ? `下一班 ${comingText(next)}` : '尚未发车';
 }
 
 /** "约M分钟" beside a next-bus distance; null when no bus is coming or nothing is known. */
