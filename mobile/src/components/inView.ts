@@ -20,14 +20,15 @@ export function visibleBand(el: Element): { top: number; bottom: number } {
 
 /**
  * Scrolls the element's scrolling area until the element is wholly in view: to the middle of the area, or
- * by the least distance (`nearest`, so what it hangs from stays in view). One already in view stays put.
+ * by the least distance (`nearest`, so what it hangs from stays in view). One already in view, `margin`
+ * pixels clear of either edge, stays put.
  */
-export function bringIntoView(el: Element, how: 'center' | 'nearest' = 'center'): void {
+export function bringIntoView(el: Element, how: 'center' | 'nearest' = 'center', margin = 0): void {
   const area = scrollingParent(el);
   if (!area) return;
   const band = visibleBand(el);
   const box = el.getBoundingClientRect();
-  if (box.top >= band.top && box.bottom <= band.bottom) return;
+  if (box.top >= band.top + margin && box.bottom <= band.bottom - margin) return;
   // Whole pixels away from the edge: the area scrolls by whole pixels and a fraction left over would cut it.
   if (how === 'center') area.scrollTop += Math.round(box.top - band.top - (band.bottom - band.top - box.height) / 2);
   else if (box.bottom > band.bottom && box.height <= band.bottom - band.top) {
