@@ -100,7 +100,7 @@ describe('my favourites on the portal', () => {
     expect(getArrivals).toHaveBeenCalledWith({ stationName: '上3', lineName: '12路', lineType: 'up', stationIndex: 3 });
     expect(ctrl.favourites.texts).toEqual({
       'line|12路|up': '上3：还有2站 · 约4分钟',
-      'station|会展中心': '3路 约2分钟 · 5路 约9分钟',
+      'station|会展中心': '3路（上行）约2分钟 · 5路（上行）约9分钟',
     });
   });
 
@@ -122,7 +122,8 @@ describe('my favourites on the portal', () => {
     ctrl.screenShown();
     await flush(10);
     expect(getArrivals.mock.calls.length).toBe(asked + 2);
-    expect(ctx.scope.activeTimers).toBe(1);
+    // Its own round, and that of the nearby departures below the tiles.
+    expect(ctx.scope.activeTimers).toBe(2);
   });
 
   it.each([
@@ -131,7 +132,9 @@ describe('my favourites on the portal', () => {
     ['login', (nav: Navigator) => nav.go('login')],
   ])('stop while %s, opened from the portal, is shown, and start again on the way back', async (_s, open) => {
     const { nav, getArrivals, scope } = await navigatedPortal();
-    expect(scope().activeTimers).toBe(1);
+    // The portal's rounds (its favourites', and any other it keeps while shown).
+    const rounds = scope().activeTimers;
+    expect(rounds).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(FAVOURITES_POLL_MS);
     const asked = getArrivals.mock.calls.length;
     expect(asked).toBeGreaterThan(0);
@@ -143,7 +146,7 @@ describe('my favourites on the portal', () => {
 
     while (nav.current?.state.name !== 'app.portal') nav.back();
     // Shown again: a round at once, and one every 30 s from then on.
-    expect(scope().activeTimers).toBe(1);
+    expect(scope().activeTimers).toBe(rounds);
     await flush(10);
     const back = getArrivals.mock.calls.length;
     expect(back).toBeGreaterThan(asked);
