@@ -17,6 +17,7 @@ import { ADAPTERS, codeRequest as code, MINUTE, NOW, PHONE, pgClusterUrl, type O
 import type { CodeRules, SignUp, Store } from './store.ts';
 import { checkFavourites } from './store.ts';
 
+const DAY = 24 * 60 * MINUTE;
 const RULES: CodeRules = { gapMs: MINUTE, perIp: { windowMs: 60 * MINUTE, max: 10 }, keepMs: 24 * 60 * MINUTE };
 
 let tokenNo = 0;
@@ -189,6 +190,43 @@ describe.each(ADAPTERS)('the $name store', (adapter) => {
       expect(await s.notices.get('control', control)).toMatchObject({ id: control, keyword: '施工', issuedAt: NOW });
       expect(await s.notices.get('control', ids[0])).toBeNull();
       await expect(s.notices.add({ kind: 'accident', content: '  ', issuedAt: NOW })).rejects.toThrow('内容不能为空');
+    });
+
+    it('keeps what a notice affects and when it holds, finds those in force, and takes a correction', async () => {
+      const { s } = await open();
+      const base = { kind: 'control' as const, content: '<p>x</p>', keyword: '施工', title: 't', source: 's' };
+      const tied = await s.notices.add({
+        ...base,
+        issuedAt: NOW - 30 * DAY,
+        lines: [{ name: '12路', dir: 'up' }, { name: '57路' }],
+        stations: ['市民中心'],
+        activeFrom: NOW - DAY,
+        activeUntil: NOW + DAY,
+      });
+      const open_ = await s.notices.add({ ...base, issuedAt: NOW - DAY });
+      const old = await s.notices.add({ ...base, issuedAt: NOW - 30 * DAY });
+      const ended = await s.notices.add({ ...base, issuedAt: NOW - 2 * DAY, activeUntil: NOW - 1 });
+      expect(await s.notices.get('control', tied)).toMatchObject({
+        lines: [{ name: '12路', dir: 'up' }, { name: '57路' }],
+        stations: ['市民中心'],
+        activeFrom: NOW - DAY,
+        activeUntil: NOW + DAY,
+      });
+      expect(await s.notices.get('control', open_)).toMatchObject({ lines: null, stations: null, activeUntil: null });
+      const inForce = (await s.notices.inForce('control', NOW, NOW - 14 * DAY, 10)).map((n) => n.id);
+      expect(inForce.sort()).toEqual([tied, open_].sort());
+      expect(inForce).not.toContain(old);
+      expect(inForce).not.toContain(ended);
+
+      expect(await s.notices.tie(open_, { lines: [{ name: '57路', dir: 'down' }], stations: [] })).toBe(true);
+      expect(await s.notices.get('control', open_)).toMatchObject({
+        lines: [{ name: '57路', dir: 'down' }],
+        stations: [],
+      });
+      expect(await s.notices.tie(tied, { lines: null, stations: null })).toBe(true);
+      expect(await s.notices.get('control', tied)).toMatchObject({ lines: null, stations: null });
+      expect(await s.notices.tie(999_999, { lines: [], stations: [] })).toBe(false);
+      await expect(s.notices.tie(open_, { lines: [{ name: '' }], stations: [] })).rejects.toThrow('线路名和站名');
     });
 
     it('seeds once however many servers start at once', async () => {

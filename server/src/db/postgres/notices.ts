@@ -1,10 +1,22 @@
 /** The PostgreSQL notices, and the record of one-off seeds (kept once however many servers start at once). */
 import type pg from 'pg';
-import { PAGE_SIZE, storedNotice, type NewNotice, type NoticeKind, type NoticeRow, type Page } from '../notices.ts';
+import {
+  checkTies,
+  PAGE_SIZE,
+  readTies,
+  storedNotice,
+  tieText,
+  type NewNotice,
+  type NoticeKind,
+  type NoticeRow,
+  type NoticeTies,
+  type Page,
+} from '../notices.ts';
 import type { NoticeRepo } from '../store.ts';
 import { inTransaction, lockKey, type Queryable } from './tx.ts';
 
-const COLUMNS = 'id, kind, keyword, title, source, content, issued_at AS "issuedAt"';
+const COLUMNS = `id, kind, keyword, title, source, content, issued_at AS "issuedAt", lines, stations,
+  active_from AS "activeFrom", active_until AS "activeUntil"`;
 const NEWEST_FIRST = 'ORDER BY issued_at DESC, id DESC';
 
 export class PgNotices implements NoticeRepo {
@@ -30,8 +42,26 @@ export class PgNotices implements NoticeRepo {
     return this.rows(`WHERE kind = $1 AND issued_at >= $2 ${NEWEST_FIRST} LIMIT $3`, [kind, fromMs, limit]);
   }
 
+  inForce(kind: NoticeKind, nowMs: number, openSinceMs: number, limit: number): Promise<NoticeRow[]> {
+    return this.rows(
+      `WHERE kind = $1 AND (active_until > $2 OR (active_until IS NULL AND issued_at >= $3)) ${NEWEST_FIRST} LIMIT $4`,
+      [kind, nowMs, openSinceMs, limit],
+    );
+  }
+
   async get(kind: NoticeKind, id: number): Promise<NoticeRow | null> {
     return (await this.rows('WHERE id = $1 AND kind = $2', [id, kind]))[0] ?? null;
+  }
+
+  async tie(id: number, ties: NoticeTies): Promise<boolean> {
+    const problem = checkTies(ties);
+    if (problem) throw new Error(problem);
+    const res = await this.pool.query('UPDATE notices SET lines = $1, stations = $2 WHERE id = $3', [
+      tieText(ties.lines),
+      tieText(ties.stations),
+      id,
+    ]);
+    return (res.rowCount ?? 0) > 0;
   }
 
   async seedOnce(name: string, nowMs: number, make: () => NewNotice[]): Promise<boolean> {
@@ -45,16 +75,28 @@ export class PgNotices implements NoticeRepo {
   }
 
   private async rows(where: string, values: unknown[]): Promise<NoticeRow[]> {
-    return (await this.pool.query<NoticeRow>(`SELECT ${COLUMNS} FROM notices ${where}`, values)).rows;
+    const { rows } = await this.pool.query<NoticeRow>(`SELECT ${COLUMNS} FROM notices ${where}`, values);
+    return rows.map((r) => ({ ...r, ...readTies(r.lines, r.stations) }));
   }
 }
 
 async function insertNotice(q: Queryable, n: NewNotice): Promise<number> {
   const s = storedNotice(n);
   const { rows } = await q.query<{ id: number }>(
-    `INSERT INTO notices (kind, keyword, title, source, content, issued_at) VALUES ($1, $2, $3, $4, $5, $6)
-     RETURNING id`,
-    [s.kind, s.keyword, s.title, s.source, s.content, s.issuedAt],
+    `INSERT INTO notices (kind, keyword, title, source, content, issued_at, lines, stations, active_from, active_until)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+    [
+      s.kind,
+      s.keyword,
+      s.title,
+      s.source,
+      s.content,
+      s.issuedAt,
+      tieText(s.lines),
+      tieText(s.stations),
+      s.activeFrom,
+      s.activeUntil,
+    ],
   );
   return rows[0].id;
 }

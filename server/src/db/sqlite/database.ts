@@ -123,12 +123,23 @@ function addOutboxExpiry(db: Database.Database): void {
   `);
 }
 
+/** What a notice affects and when it holds, where its publisher says (JSON lists of names; null: not said). */
+function addNoticeTies(db: Database.Database): void {
+  db.exec(`
+    ALTER TABLE notices ADD COLUMN lines TEXT;
+    ALTER TABLE notices ADD COLUMN stations TEXT;
+    ALTER TABLE notices ADD COLUMN active_from INTEGER;
+    ALTER TABLE notices ADD COLUMN active_until INTEGER;
+  `);
+}
+
 /** Append only: each entry runs once, in order, recorded in user_version. */
 const MIGRATIONS: Migration[] = [
   createNoticesSchema,
   createAccountsSchema,
   createCountersAndFavourites,
   addOutboxExpiry,
+  addNoticeTies,
 ];
 
 export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
