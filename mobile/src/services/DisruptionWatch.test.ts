@@ -168,6 +168,7 @@ describe('the watch runs only while there is something to watch', () => {
     // The rider stars the line on its screen, where its notice already shows: that one counts as told.
     await a.disruptions.refresh();
     a.favourites.items = [LINE];
+    a.watch.starred(LINE);
     a.watch.favouritesChanged();
     expect(a.watch.active).toBe(true);
     a.publish(works(1, [{ name: '12路' }]), works(3, [{ name: '12路', dir: 'up' }]));
@@ -181,6 +182,17 @@ describe('the watch runs only while there is something to watch', () => {
     const asked = a.fetch.requests.length;
     await a.clock.pass(WATCH_MS * 3);
     expect(a.fetch.requests).toHaveLength(asked);
+  });
+
+  it('tells of a favourite that comes from the account, not starred here, as of any other', async () => {
+    const a = await app({ items: [] });
+    a.publish(works(1, [{ name: '12路' }]));
+    a.watch.start();
+    await a.disruptions.refresh();
+    a.favourites.items = [LINE];
+    a.watch.favouritesChanged();
+    await a.clock.pass(WATCH_MS + NOTICES_FRESH_MS);
+    expect(a.shown.map((s) => s.body)).toEqual(['12路（上行）受影响：施工1']);
   });
 
   it('stops for good when stopped', async () => {

@@ -17,8 +17,6 @@ type Watched = Extract<Favourite, { kind: 'line' | 'station' }>;
 const watchedOf = (items: readonly Favourite[]): Watched[] =>
   items.filter((f): f is Watched => f.kind === 'line' || f.kind === 'station');
 
-const keyOf = (f: Watched) => (f.kind === 'line' ? `line|${f.lineName}|${f.lineType}` : `station|${f.stationName}`);
-
 function affects(n: CurrentNotice, f: Watched): boolean {
   return f.kind === 'line' ? affectsLine(n, f.lineName, f.lineType) : affectsStation(n, f.stationName);
 }
@@ -41,7 +39,6 @@ export function systemId(noticeId: string): number {
 export class DisruptionWatch {
   private timer: unknown = undefined;
   private running = false;
-  private watching = new Set<string>();
   private told: string[];
 
   constructor(
@@ -65,7 +62,6 @@ export class DisruptionWatch {
   /** From the app's start on; what is already in force for the favourites is told at once. */
   start(): void {
     this.running = true;
-    this.watching = new Set(watchedOf(this.favourites.items).map(keyOf));
     this.schedule(0);
   }
 
@@ -79,19 +75,21 @@ export class DisruptionWatch {
     return this.timer !== undefined;
   }
 
-  /**
-   * The favourites changed. A new one is starred where its notices already show, so those count as told;
-   * the timer runs only while there is a line or station to watch.
-   */
+  /** The favourites changed: the timer runs only while there is a line or station to watch. */
   favouritesChanged(): void {
     if (!this.running) return;
-    const now = watchedOf(this.favourites.items);
-    const added = now.filter((f) => !this.watching.has(keyOf(f)));
-    this.watching = new Set(now.map(keyOf));
-    const known = this.disruptions.notices.filter((n) => added.some((f) => affects(n, f)));
-    if (known.length) this.remember(known.map((n) => String(n.id)));
-    if (!now.length) this.clear();
+    if (!watchedOf(this.favourites.items).length) this.clear();
     else if (!this.active) this.schedule(WATCH_MS);
+  }
+
+  /**
+   * The rider starred a line or station on its screen, where its notices show: those count as told. (A
+   * favourite that comes from the account instead is told of as any other.)
+   */
+  starred(f: Favourite): void {
+    if (f.kind !== 'line' && f.kind !== 'station') return;
+    const known = this.disruptions.notices.filter((n) => affects(n, f));
+    if (known.length) this.remember(known.map((n) => String(n.id)));
   }
 
   /**

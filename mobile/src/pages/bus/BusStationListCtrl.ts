@@ -132,7 +132,9 @@ export class BusStationListCtrl extends ScreenCtrl {
   }
 
   toggleStar(): void {
-    if (this.title) this.ctx.pr.Favourites.toggle({ kind: 'station', stationName: this.title });
+    if (!this.title) return;
+    const f = { kind: 'station', stationName: this.title } as const;
+    if (this.ctx.pr.Favourites.toggle(f)) this.ctx.pr.DisruptionWatch.starred(f);
   }
 
   goLineDetail(lineName: string, direction: Direction): void {

@@ -77,6 +77,16 @@ describe('the live line screens', () => {
     expect(ctx.nav.calls.at(-1)).toEqual({ op: 'go', state: 'controlDetail', params: { controlId: 11 } });
   });
 
+  it('starring the line there counts the notices it shows as told; unstarring does not', async () => {
+    const { ctrl, pr } = await line(LineDetailCtrl, 'up');
+    const starred = vi.spyOn(pr.DisruptionWatch, 'starred');
+    ctrl.rider.toggleStar();
+    expect(starred).toHaveBeenCalledWith({ kind: 'line', lineName: '12路', lineType: 'up' });
+    ctrl.rider.toggleStar();
+    expect(starred).toHaveBeenCalledOnce();
+    expect(pr.store.get('noticesTold')).toBe(JSON.stringify(['11', '12']));
+  });
+
   it('ask along with the bus polls, but the one answer serves a minute', async () => {
     const { ctx, asks } = await line(LineDetailCtrl, 'up');
     expect(asks()).toBe(1);

@@ -108,6 +108,7 @@ export class RiderStation {
   }
 
   toggleStar(): void {
-    this.pr.Favourites.toggle({ kind: 'line', lineName: this.line.bus.lineName, lineType: this.d });
+    const f = { kind: 'line', lineName: this.line.bus.lineName, lineType: this.d } as const;
+    if (this.pr.Favourites.toggle(f)) this.pr.DisruptionWatch.starred(f);
   }
 }
