@@ -205,7 +205,7 @@ describe("a guest's favourites", () => {
       .first()
       .click();
     const plan = page.getByRole('list', { name: '换乘方案' }).getByRole('listitem').first();
-    await plan.getByRole('button').click();
+    await plan.getByRole('button').first().click();
     await page.getByRole('heading', { name: '换乘详情' }).waitFor();
     await page.getByRole('button', { name: '收藏行程' }).click();
     await page.getByRole('button', { name: '取消收藏行程' }).waitFor();

@@ -161,8 +161,10 @@ describe('the control notices in force where riders look', () => {
         .nth(i)
         .getByRole('button')
         .filter({ hasNotText: /^\d+\./ });
+    // A row shows the first and counts the rest.
     for (const [i, titles] of expected.entries()) {
-      await expect.poll(() => badgesOf(i).allInnerTexts()).toEqual(titles);
+      await expect.poll(() => badgesOf(i).allInnerTexts()).toEqual(titles.slice(0, 1));
+      if (titles.length > 1) expect(await plans.nth(i).innerText()).toContain(`另有${titles.length - 1}条管制`);
     }
 
     // The plan opens with the badge on its ride; that badge opens the notice.
