@@ -3,11 +3,12 @@
  * arrival reminder and the line's star. All of it rides on the screen's own bus polling.
  */
 import type { Pr } from '../../services/pr.ts';
-import { ignore } from '../../app/http.ts';
+import { ignore, staleSince } from '../../app/http.ts';
 import type { Direction, StationEntry } from '../../services/Bus.ts';
 import { arrivalOf, arrivalText, type StationArrival } from '../../services/Arrivals.ts';
 import { REMINDER_RULES, reminderKey, type Reminder, type ReminderRule } from '../../services/Reminders.ts';
 import { isRecord } from './direction.ts';
+import { StaleMarks } from '../stale.ts';
 
 export { REMINDER_RULES };
 
@@ -26,6 +27,8 @@ export class RiderStation {
   arrivals: Partial<Record<Direction, StationArrival | null>> = {};
   /** Whether the bell's choices are open. */
   bellOpen = false;
+  /** Which directions' arrivals shown are kept ones, standing in offline. */
+  readonly marks = new StaleMarks();
 
   constructor(
     private readonly pr: Pr,
@@ -60,6 +63,9 @@ export class RiderStation {
         (answer) => {
           const a = arrivalOf(answer, lineName, d);
           this.arrivals = { ...this.arrivals, [d]: a };
+          this.marks.note(d, answer);
+          // A kept prediction is an old one: a reminder must not go off by it.
+          if (staleSince(answer) !== null) return;
           this.pr.Reminders.update(reminderKey({ lineName, lineType: d, stationName: at.name }), a);
         },
         ignore,

@@ -94,6 +94,12 @@ export class PortalCtrl {
     }, ignore);
   }
 
+  /** The network is back while the portal is shown: the weather and the favourites' next buses again. */
+  networkBack(): void {
+    void this.getWeather();
+    this.favourites.refresh();
+  }
+
   /** The downward swipe: the weather only; `done` ends the pull once the answer (or failure) is in. */
   doRefresh(done?: () => void): void {
     void this.getWeather().finally(() => done?.());

@@ -3,7 +3,7 @@
  * the screen shown. The same round renews the arrival reminders, so they move while the app runs.
  */
 import type { CtrlContext } from '../context.ts';
-import { ignore } from '../../app/http.ts';
+import { ignore, staleSince } from '../../app/http.ts';
 import type { LngLat } from '../../map/port.ts';
 import { arrivalOf, arrivalText, minutesText, nextBus, type StationArrival } from '../../services/Arrivals.ts';
 import { favouriteKey, type Favourite } from '../../services/Favourites.ts';
@@ -11,6 +11,7 @@ import { reminderKey } from '../../services/Reminders.ts';
 import { clampNearest } from '../liveLine/stationStrip.ts';
 import { stationsOf } from '../liveLine/direction.ts';
 import { locate } from '../bus/locate.ts';
+import { StaleMarks } from '../stale.ts';
 
 export const FAVOURITES_POLL_MS = 30000;
 /** How many lines a station favourite names. */
@@ -40,12 +41,19 @@ export class FavouritesPanel {
   point: LngLat | null = null;
   /** The rider's station on a favourite line, found once per position. */
   private nearest = new Map<string, { stationName: string; row: number }>();
+  /** Which favourites show a kept answer, standing in offline. */
+  readonly marks = new StaleMarks();
   private timer: number | undefined;
 
   constructor(private readonly ctx: CtrlContext) {}
 
   get items(): readonly Favourite[] {
     return this.ctx.pr.Favourites.items;
+  }
+
+  /** When the oldest kept answer of the favourites shown came; null while all are fresh. */
+  get staleAt(): number | null {
+    return this.marks.among(this.items.map(favouriteKey));
   }
 
   key(f: Favourite): string {
@@ -89,7 +97,9 @@ export class FavouritesPanel {
   private refreshStation(stationName: string): void {
     const key = favouriteKey({ kind: 'station', stationName });
     this.ctx.pr.Arrivals.getArrivals({ stationName }).then((answer) => {
-      if (Array.isArray(answer?.data)) this.say(key, stationArrivalsText(answer.data));
+      if (!Array.isArray(answer?.data)) return;
+      this.marks.note(key, answer);
+      this.say(key, stationArrivalsText(answer.data));
     }, ignore);
   }
 
@@ -106,7 +116,8 @@ export class FavouritesPanel {
       const entry = typeof row === 'number' ? stations[row - 1] : undefined;
       if (!entry || typeof row !== 'number') return;
       const at = { stationName: entry.stationName, row };
-      this.nearest.set(key, at);
+      // A kept line was seen from elsewhere: the rider's station is looked for again next round.
+      if (staleSince(answer) === null) this.nearest.set(key, at);
       this.lineArrival(f, at);
     }, ignore);
   }
@@ -116,7 +127,9 @@ export class FavouritesPanel {
     this.ctx.pr.Arrivals.getArrivals({ stationName: at.stationName, lineName, lineType, stationIndex: at.row }).then(
       (answer) => {
         const text = arrivalText(arrivalOf(answer, lineName, lineType));
-        if (text) this.say(favouriteKey(f), `${at.stationName}：${text.replace('下一班 ', '')}`);
+        if (!text) return;
+        this.marks.note(favouriteKey(f), answer);
+        this.say(favouriteKey(f), `${at.stationName}：${text.replace('下一班 ', '')}`);
       },
       ignore,
     );
@@ -127,6 +140,8 @@ export class FavouritesPanel {
     for (const r of pr.Reminders.list) {
       const { lineName, lineType, stationName, stationIndex } = r;
       pr.Arrivals.getArrivals({ stationName, lineName, lineType, stationIndex }).then((answer) => {
+        // A kept prediction is an old one: a reminder must not go off by it.
+        if (staleSince(answer) !== null) return;
         pr.Reminders.update(reminderKey(r), arrivalOf(answer, lineName, lineType));
       }, ignore);
     }
