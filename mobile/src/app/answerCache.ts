@@ -63,7 +63,7 @@ export class AnswerCache {
   constructor(
     private readonly medium: AnswerMedium,
     private readonly limits: AnswerLimits = ANSWER_LIMITS,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** The answer kept under the key, unless it is too old. */
