@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hashOf, openApp, useBrowser } from './harness.ts';
+import { screenshot, seriousFindings } from './a11y.ts';
+
+const browser = useBrowser();
+
+/** Near the city centre, in device coordinates. */
+const HERE = { lng: 120.685, lat: 28.012 };
+
+const rows = (page: Page) => page.getByRole('list', { name: '途经站点' }).getByRole('listitem');
+const staleMark = (page: Page) => page.getByText(/^离线 · \d\d:\d\d 的信息$/).locator('visible=true');
+const offlineLine = (page: Page) => page.getByText('网络不可用', { exact: true });
+
+/** Requests the page sends to one backend path. */
+function countRequests(page: Page, path: string): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(path)) n++;
+  });
+  return () => n;
+}
+
+/** The page's clock as the mark shows it. */
+const clockText = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date();
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  });
+
+async function openLine(page: Page, name: string) {
+  await page.getByPlaceholder('搜索线路:如117').fill(name);
+  await page.getByRole('button', { name, exact: true }).click();
+  await page.getByRole('heading', { name: `${name}线路` }).waitFor();
+}
+
+/** Whether an alert popup is on screen. */
+const alertShown = (page: Page) => page.locator('ion-alert').count();
+
+describe('with the network cut', () => {
+  it('a line seen before shows its last answer with the time it came; one never seen shows nothing', async () => {
+    const page = await openApp(browser(), { hash: '/bus/line', position: HERE });
+    const before = await clockText(page);
+    await openLine(page, '12路');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(1);
+    const stations = await rows(page).allInnerTexts();
+    const after = await clockText(page);
+    expect(await staleMark(page).count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
+    await expect.poll(() => hashOf(page)).toBe('/bus/line');
+
+    await page.context().setOffline(true);
+    await openLine(page, '12路');
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual(stations);
+    const mark = await staleMark(page).innerText();
+    expect([`离线 · ${before} 的信息`, `离线 · ${after} 的信息`]).toContain(mark);
+    await offlineLine(page).waitFor();
+    expect(await alertShown(page)).toBe(0);
+
+    await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
+    await openLine(page, '3路');
+    // Nothing kept to stand in: the screen stays as a failed request leaves it.
+    await page.waitForTimeout(500);
+    expect(await rows(page).count()).toBe(0);
+    expect(await staleMark(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a refresh offline says 网络不可用 in its line and no alert; back online the screen renews itself', async () => {
+    const page = await openApp(browser(), { hash: '/bus/station', position: HERE });
+    const stationAsks = countRequests(page, '/bus/station/get');
+    await page.getByPlaceholder('搜索:如会展中心').fill('会展中心');
+    const hit = page
+      .getByRole('list', { name: '站点' })
+      .getByRole('button')
+      .filter({ has: page.getByText('会展中心', { exact: true }) });
+    await hit.first().click();
+    await expect.poll(() => hashOf(page)).toBe('/station/list');
+    const lines = page.getByRole('list', { name: '途经公交路线' }).getByRole('listitem');
+    await lines.first().waitFor();
+    const shown = await lines.count();
+    expect(await offlineLine(page).count()).toBe(0);
+
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: '刷新' }).click();
+    await offlineLine(page).waitFor();
+    await staleMark(page).waitFor();
+    expect(await lines.count()).toBe(shown);
+    expect(await alertShown(page)).toBe(0);
+    // The line never stands in the way of a tap.
+    expect(await page.locator('.offline-line').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+    expect(await seriousFindings(page)).toEqual([]);
+    await screenshot(page, 'station-list-offline');
+
+    const asked = stationAsks();
+    await page.context().setOffline(false);
+    await expect.poll(() => stationAsks()).toBeGreaterThan(asked);
+    await expect.poll(() => offlineLine(page).count()).toBe(0);
+    await expect.poll(() => staleMark(page).count()).toBe(0);
+    expect(await lines.count()).toBe(shown);
+    await page.context().close();
+  });
+});
