@@ -11,6 +11,26 @@ export interface AnswerMedium {
   keys(): Promise<string[]>;
 }
 
+/**
+ * A medium whose code loads on first use: the first screen does not wait for it, and a medium that
+ * cannot be loaded fails each operation (which loses answers, never a request).
+ */
+export function lazyAnswerMedium(load: () => Promise<AnswerMedium>): AnswerMedium {
+  let loaded: Promise<AnswerMedium> | null = null;
+  const medium = () =>
+    (loaded ??= load().catch((e: unknown) => {
+      // Tried again at the next operation: the code may load once the network is back.
+      loaded = null;
+      throw e;
+    }));
+  return {
+    get: async (key) => (await medium()).get(key),
+    setMany: async (entries) => (await medium()).setMany(entries),
+    delMany: async (keys) => (await medium()).delMany(keys),
+    keys: async () => (await medium()).keys(),
+  };
+}
+
 /** Records of this run only. */
 export function memoryAnswerMedium(): AnswerMedium & { data: Map<string, string> } {
   const data = new Map<string, string>();

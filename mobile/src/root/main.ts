@@ -21,7 +21,7 @@ import { browserScheme } from '../platform/scheme.ts';
 import { loadCity } from '../services/City.ts';
 import { FALLBACK_URL, stateNamed } from '../app/states.ts';
 import { offlineHttp, recoverWhenBack } from './offline.ts';
-import { indexedDbAnswerMedium } from '../platform/answers-idb.ts';
+import { lazyAnswerMedium } from '../platform/answers.ts';
 import { browserOnline } from '../platform/online.ts';
 
 function hashUrl(): string {
@@ -59,7 +59,9 @@ async function start(): Promise<void> {
   const store = await openKeyValueStore(medium);
   const city = await cityRead;
   // The last answers of the city's public reads stand in, marked, when the network fails.
-  const { http, connectivity } = offlineHttp(indexedDbAnswerMedium());
+  const { http, connectivity } = offlineHttp(
+    lazyAnswerMedium(() => import('../platform/answers-idb.ts').then((m) => m.indexedDbAnswerMedium())),
+  );
   const pr = createPr({
     http,
     popup: ionicPopups,
