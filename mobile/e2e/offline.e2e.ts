@@ -100,4 +100,36 @@ describe('with the network cut', () => {
     expect(await lines.count()).toBe(shown);
     await page.context().close();
   });
+
+  it('the portal still shows a favourite station’s last arrivals, marked, after the network went', async () => {
+    // The line search's code is loaded too: the way back to the portal offline leads through it.
+    const page = await openApp(browser(), { hash: '/bus/line', position: HERE });
+    await page.getByPlaceholder('搜索线路:如117').waitFor();
+    await page.evaluate(() => (window.location.hash = '#/bus/station'));
+    await page.getByPlaceholder('搜索:如会展中心').fill('会展中心');
+    await page
+      .getByRole('list', { name: '站点' })
+      .getByRole('button')
+      .filter({ has: page.getByText('会展中心', { exact: true }) })
+      .first()
+      .click();
+    await page.getByRole('button', { name: '收藏站点' }).click();
+    await page.getByRole('button', { name: '取消收藏站点' }).waitFor();
+
+    await page.evaluate(() => (window.location.hash = '#/app/portal'));
+    const entry = page.getByRole('list', { name: '我的收藏' }).getByRole('listitem').filter({ hasText: '会展中心' });
+    const said = entry.locator('.next');
+    await said.waitFor();
+    const text = await said.innerText();
+    const favourites = page.getByRole('region', { name: '我的收藏' });
+    expect(await staleMark(page).count()).toBe(0);
+
+    await page.context().setOffline(true);
+    // Back to the portal from a tile whose screen has been loaded: it renews its favourites as it is shown again.
+    await page.getByRole('button', { name: '公交车' }).click();
+    await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
+    await favourites.getByText(/^离线 · \d\d:\d\d 的信息$/).waitFor();
+    expect(await said.innerText()).toBe(text);
+    await page.context().close();
+  });
 });
