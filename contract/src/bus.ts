@@ -41,6 +41,8 @@ export const StationEntry = Type.Object({
   lati: NumberOrText,
   /** Place in its direction's list, counting from 0. */
   stationIndex: Type.Number(),
+  /** Only some trips of the direction call here (a branch); absent on the others. */
+  branch: Type.Optional(Type.Boolean()),
 });
 
 const Text = Type.Optional(Type.String());

@@ -28,6 +28,12 @@ export const ComingBus = Type.Object({
   stopsAway: Type.Number(),
   minutes: Type.Number(),
   metres: Type.Number(),
+  /** Timed by something live (实时: a trip update, the vehicle's position), else by the timetable (计划). */
+  live: Type.Optional(Type.Boolean()),
+  /** "HH:MM" it reaches the station, on the city's clock. */
+  arrives: Type.Optional(Type.String()),
+  /** "HH:MM" it leaves its first station; only while it has not left it yet. */
+  departs: Type.Optional(Type.String()),
 });
 
 /** coming: buses are on their way; none: none has left yet for the station; ended: the last has passed. */
@@ -38,8 +44,10 @@ export const StationArrival = Type.Object({
   lineType: LineType,
   stationIndex: Type.Number(),
   state: ArrivalState,
-  /** The next two buses at most, nearest first. */
+  /** The next two buses at most, soonest first (before the day's first departure: its first ones). */
   buses: Type.Array(ComingBus),
+  /** The direction's last station. */
+  destination: Type.Optional(Type.String()),
 });
 export const ArrivalsAnswer = Envelope(Type.Array(StationArrival));
 export type StationArrival = Static<typeof StationArrival>;

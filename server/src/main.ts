@@ -2,9 +2,11 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { buildApp } from './app.ts';
 import { loggerOptions } from './log.ts';
+import { endOfLifeWarning } from './runtime.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
+const outdated = endOfLifeWarning(process.version, new Date());
 
 if (cluster.isPrimary && settings.workers > 1) {
   // Each worker accepts its own connections. Handed out by the primary instead, a connection sent to a
@@ -32,8 +34,10 @@ if (cluster.isPrimary && settings.workers > 1) {
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
   console.log(`翎湾出行 backend: http://${settings.host}:${settings.port}/ with ${settings.workers} workers`);
+  if (outdated) console.warn(outdated);
 } else {
   const app = await buildApp({ settings, logger: loggerOptions(settings, cluster.worker?.id) });
+  if (outdated && cluster.isPrimary) app.log.warn(outdated);
   const stop = async () => {
     // Requests under way are answered; what is still open after a few seconds is closed, not left hanging.
     setTimeout(() => {

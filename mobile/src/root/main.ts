@@ -67,7 +67,8 @@ async function start(): Promise<void> {
     popup: ionicPopups,
     positioning: capacitorPositioning,
     store,
-    mapPort: () => loadMapPort(settings, http, capacitorPositioning),
+    // Maps are only made once the services stand, so every map can follow the app's look.
+    mapPort: () => loadMapPort(settings, http, capacitorPositioning, pr.Theme),
     platform: platformName,
     settings,
     city,
