@@ -26,7 +26,18 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
 }
 
-const ARRIVAL = { lineName: '12路', lineType: 'up', stationIndex: 4, state: 'coming', buses: [] };
+/** Two buses on their way at 07:58, due at 08:08 and 08:58. */
+const ARRIVAL = {
+  lineName: '12路',
+  lineType: 'up',
+  stationIndex: 4,
+  state: 'coming',
+  destination: '上末',
+  buses: [
+    { stopsAway: 3, minutes: 10, metres: 1500, live: true, arrives: '08:08' },
+    { stopsAway: 9, minutes: 60, metres: 6000, live: false, arrives: '08:58' },
+  ],
+};
 
 /** The app over a backend that answers while `net.up`, with the kept answers on a memory medium. */
 async function offlineApp() {
@@ -78,7 +89,8 @@ describe('kept answers on the screens', () => {
     const { ctrl, ctx } = await app.open(LineDetailCtrl);
     expect(ctrl.stationLists).toHaveLength(10);
     expect(ctrl.busLists).toEqual([{ stationOrder: 2, stationState: 1 }]);
-    expect(ctrl.rider.text).toBe('尚未发车');
+    // 45 minutes on, the first bus is due already; the other comes 45 minutes sooner.
+    expect(ctrl.rider.text).toBe('下一班（上3）还有9站 · 约15分钟');
     expect(ctrl.staleAt).toBe(SEEN);
     expect(app.connectivity.offline).toBe(true);
     // An old prediction never moves a reminder; only the fresh round of the first screen did.
@@ -129,13 +141,27 @@ describe('kept answers on the screens', () => {
     const panel = reactive(new FavouritesPanel(ctx)) as FavouritesPanel;
     panel.refresh();
     await settle();
+    expect(panel.texts[panel.key(other)]).toBe('12路（往上末）约10分钟');
     app.net.up = false;
     app.pr.Favourites.toggle(station);
     panel.refresh();
     await settle();
-    // Only the station seen before has an answer to show.
-    expect(Object.keys(panel.texts)).toEqual([panel.key(other)]);
+    // Only the station seen before has an answer to show: its planned times, still to come.
+    expect(panel.texts).toEqual({ [panel.key(other)]: '12路（往上末）计划 08:08' });
     expect(panel.staleAt).toBe(SEEN);
+    vi.setSystemTime(SEEN + 20 * 60 * 1000);
+    panel.refresh();
+    await settle();
+    expect(panel.texts).toEqual({ [panel.key(other)]: '12路（往上末）计划 08:58' });
+    // Once no bus of it is left to come, it says nothing rather than something old.
+    vi.setSystemTime(SEEN + 61 * 60 * 1000);
+    panel.refresh();
+    await settle();
+    expect(panel.texts).toEqual({});
+    expect(panel.staleAt).toBeNull();
+    vi.setSystemTime(SEEN + 20 * 60 * 1000);
+    panel.refresh();
+    await settle();
     panel.remove(other);
     expect(panel.staleAt).toBeNull();
     ctx.scope.dispose();

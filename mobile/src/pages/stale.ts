@@ -14,6 +14,12 @@ export class StaleMarks {
     this.since = at === null ? rest : { ...rest, [part]: at };
   }
 
+  /** The part shows nothing of the answer any more. */
+  forget(part: string): void {
+    const { [part]: _, ...rest } = this.since;
+    this.since = rest;
+  }
+
   /** The screen shows none of its earlier answers any more (a list started again, say). */
   clear(): void {
     this.since = {};

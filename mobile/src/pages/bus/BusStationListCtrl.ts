@@ -1,9 +1,10 @@
 import type { CtrlContext } from '../context.ts';
-import { ignore, staleSince } from '../../app/http.ts';
+import { ignore } from '../../app/http.ts';
 import type { Direction, LineAtStation } from '../../services/Bus.ts';
 import { isRecord } from '../liveLine/direction.ts';
 import { ScreenCtrl } from '../screen.ts';
 import { StaleMarks } from '../stale.ts';
+import { asPlanned, keptFor } from '../../services/keptArrivals.ts';
 import { arrivalOf, departuresText, minutesText, nextWaiting, type StationArrival } from '../../services/Arrivals.ts';
 
 export const SPIN_MS = 1000;
@@ -90,10 +91,12 @@ export class BusStationListCtrl extends ScreenCtrl {
     const stationName = this.ctx.pr.Bus.stationName;
     Arrivals.getArrivals({ stationName }).then((answer) => {
       if (!Array.isArray(answer?.data)) return;
-      this.arrivals = answer.data;
+      const kept = keptFor(answer, this.ctx.pr.clock.now());
+      // Offline, a kept board keeps the buses not yet due, as planned.
+      this.arrivals = kept === null ? answer.data : answer.data.map((a) => asPlanned(a, kept));
       this.marks.note('arrivals', answer);
       // A kept prediction is an old one: a reminder must not go off by it.
-      if (staleSince(answer) !== null) return;
+      if (kept !== null) return;
       // The reminders at this station move with what was just learnt.
       for (const r of Reminders.list) {
         if (r.stationName === stationName) Reminders.update(r.key, arrivalOf(answer, r.lineName, r.lineType));

@@ -3,7 +3,8 @@
  * arrival reminder and the line's star. All of it rides on the screen's own bus polling.
  */
 import type { Pr } from '../../services/pr.ts';
-import { ignore, staleSince } from '../../app/http.ts';
+import { ignore } from '../../app/http.ts';
+import { asPlanned, keptFor } from '../../services/keptArrivals.ts';
 import type { Direction, StationEntry } from '../../services/Bus.ts';
 import { arrivalOf, arrivalText, busMark, nextBus, type StationArrival } from '../../services/Arrivals.ts';
 import { REMINDER_RULES, reminderKey, type Reminder, type ReminderRule } from '../../services/Reminders.ts';
@@ -68,10 +69,12 @@ export class RiderStation {
       this.pr.Arrivals.getArrivals({ stationName: at.name, lineName, lineType: d, stationIndex: at.row }).then(
         (answer) => {
           const a = arrivalOf(answer, lineName, d);
-          this.arrivals = { ...this.arrivals, [d]: a };
+          const kept = keptFor(answer, this.pr.clock.now());
+          // Offline, a kept arrival keeps the buses not yet due, as planned.
+          this.arrivals = { ...this.arrivals, [d]: kept === null || !a ? a : asPlanned(a, kept) };
           this.marks.note(d, answer);
           // A kept prediction is an old one: a reminder must not go off by it.
-          if (staleSince(answer) !== null) return;
+          if (kept !== null) return;
           this.pr.Reminders.update(reminderKey({ lineName, lineType: d, stationName: at.name }), a);
         },
         ignore,

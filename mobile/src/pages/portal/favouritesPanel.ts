@@ -12,6 +12,7 @@ import { clampNearest } from '../liveLine/stationStrip.ts';
 import { stationsOf } from '../liveLine/direction.ts';
 import { locate } from '../bus/locate.ts';
 import { StaleMarks } from '../stale.ts';
+import { asPlanned, keptFor, plannedText } from '../../services/keptArrivals.ts';
 
 export const FAVOURITES_POLL_MS = 30000;
 /** How many lines a station favourite names. */
@@ -31,6 +32,20 @@ export function stationArrivalsText(list: readonly StationArrival[]): string {
     .slice(0, STATION_LINES)
     .map(({ a, text }) => `${a.lineName}（${directionName(a)}）${text}`);
   return soon.length ? soon.join(' · ') : '暂无车辆驶来';
+}
+
+/**
+ * The same from a kept answer, offline: the planned times of the buses not yet due ("12路（往乙）计划
+ * 08:12"); null when none is left.
+ */
+export function plannedStationText(list: readonly StationArrival[]): string | null {
+  const soon = list
+    .map((a) => ({ a, text: plannedText(a) }))
+    .filter((x) => x.text)
+    .sort((x, y) => x.a.buses[0].minutes - y.a.buses[0].minutes)
+    .slice(0, STATION_LINES)
+    .map(({ a, text }) => `${a.lineName}（${directionName(a)}）${text}`);
+  return soon.length ? soon.join(' · ') : null;
 }
 
 export function favouriteTitle(f: Favourite): string {
@@ -99,10 +114,25 @@ export class FavouritesPanel {
     this.texts = { ...this.texts, [key]: text };
   }
 
+  /** What a kept answer says of a favourite: a text while it has one, else nothing (and no mark). */
+  private sayKept(key: string, answer: unknown, text: string | null): void {
+    if (text === null) {
+      const { [key]: _, ...rest } = this.texts;
+      this.texts = rest;
+      this.marks.forget(key);
+      return;
+    }
+    this.marks.note(key, answer);
+    this.say(key, text);
+  }
+
   private refreshStation(stationName: string): void {
     const key = favouriteKey({ kind: 'station', stationName });
     this.ctx.pr.Arrivals.getArrivals({ stationName }).then((answer) => {
       if (!Array.isArray(answer?.data)) return;
+      const kept = keptFor(answer, this.ctx.pr.clock.now());
+      if (kept !== null)
+        return this.sayKept(key, answer, plannedStationText(answer.data.map((a) => asPlanned(a, kept))));
       this.marks.note(key, answer);
       this.say(key, stationArrivalsText(answer.data));
     }, ignore);
@@ -131,7 +161,13 @@ export class FavouritesPanel {
     const { lineName, lineType } = f;
     this.ctx.pr.Arrivals.getArrivals({ stationName: at.stationName, lineName, lineType, stationIndex: at.row }).then(
       (answer) => {
-        const text = arrivalText(arrivalOf(answer, lineName, lineType));
+        const arrival = arrivalOf(answer, lineName, lineType);
+        const kept = keptFor(answer, this.ctx.pr.clock.now());
+        if (kept !== null) {
+          const planned = arrival && plannedText(asPlanned(arrival, kept));
+          return this.sayKept(favouriteKey(f), answer, planned ? `${at.stationName}：${planned}` : null);
+        }
+        const text = arrivalText(arrival);
         if (!text) return;
         this.marks.note(favouriteKey(f), answer);
         this.say(favouriteKey(f), `${at.stationName}：${text.replace('下一班 ', '')}`);
