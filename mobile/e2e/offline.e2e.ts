@@ -101,7 +101,7 @@ describe('with the network cut', () => {
     await page.context().close();
   });
 
-  it('the portal still shows a favourite station’s last arrivals, marked, after the network went', async () => {
+  it('the portal still shows the planned times of a favourite station and of the stations nearby, marked, after the network went', async () => {
     // The line search's code is loaded too: the way back to the portal offline leads through it.
     const page = await openApp(browser(), { hash: '/bus/line', position: HERE });
     await page.getByPlaceholder('搜索线路:如117').waitFor();
@@ -120,8 +120,10 @@ describe('with the network cut', () => {
     const entry = page.getByRole('list', { name: '我的收藏' }).getByRole('listitem').filter({ hasText: '会展中心' });
     const said = entry.locator('.next');
     await said.waitFor();
-    const text = await said.innerText();
     const favourites = page.getByRole('region', { name: '我的收藏' });
+    const nearby = page.getByRole('region', { name: '附近发车' });
+    const departures = nearby.getByRole('listitem');
+    await expect.poll(() => departures.count(), { timeout: 15000 }).toBeGreaterThan(0);
     expect(await staleMark(page).count()).toBe(0);
 
     await page.context().setOffline(true);
@@ -129,7 +131,15 @@ describe('with the network cut', () => {
     await page.getByRole('button', { name: '公交车' }).click();
     await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
     await favourites.getByText(/^离线 · \d\d:\d\d 的信息$/).waitFor();
-    expect(await said.innerText()).toBe(text);
+    // The day's plan still holds offline: each line direction with the planned time of its next bus.
+    expect(await said.innerText()).toMatch(
+      /^[^·]+（往[^·]+）计划 \d{1,2}:\d{2}( · [^·]+（往[^·]+）计划 \d{1,2}:\d{2})*$/,
+    );
+    // So do the stations near the rider: planned times only, nothing that claims to be live.
+    await nearby.getByText(/^离线 · \d\d:\d\d 的信息$/).waitFor();
+    const offline = await departures.allInnerTexts();
+    expect(offline.length).toBeGreaterThan(0);
+    for (const text of offline) expect(text).toMatch(/计划 \d{1,2}:\d{2}$/);
     await page.context().close();
   });
 });
