@@ -37,5 +37,7 @@ export const CityInfo = Type.Object({
   services: Type.Optional(CityServices),
   /** The lines at the portal's foot: who runs and publishes the city's information. */
   publishers: Type.Optional(Type.Array(Type.String())),
+  /** Per line, the extra keys the line search finds it by (its pinyin and initials, folded); none for most. */
+  lineKeys: Type.Optional(Type.Array(Type.Array(Type.String()))),
 });
 export const CityInfoAnswer = Envelope(CityInfo);

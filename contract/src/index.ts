@@ -4,6 +4,7 @@
  */
 export { API_PREFIX, PATHS, type EndpointPath } from './paths.ts';
 export * from './envelope.ts';
+export * from './names.ts';
 export * from './bus.ts';
 export * from './facilities.ts';
 export * from './traffic.ts';
@@ -20,3 +21,4 @@ export {
 } from './city.ts';
 export { lineArray, ringLines } from './lineArray.ts';
 export * from './rider.ts';
+export { foldName, matchTier, rankNames } from './search.ts';

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { buildApp } from './app.ts';
+import { startupWarnings } from './gtfs/startup.ts';
 import { loggerOptions } from './log.ts';
 import { endOfLifeWarning } from './runtime.ts';
 import { readSettings } from './settings.ts';
@@ -51,4 +52,7 @@ if (cluster.isPrimary && settings.workers > 1) {
   process.once('SIGINT', () => void stop());
   await app.listen({ port: settings.port, host: settings.host });
   if (settings.workers <= 1) console.log(`翎湾出行 backend: http://${settings.host}:${settings.port}/`);
+  // One process tells the operator when the imported timetable does not run from today on.
+  if (settings.workers <= 1 || cluster.worker?.id === 1)
+    for (const w of startupWarnings(settings.dataDir)) console.warn(`翎湾出行 backend: ${w}`);
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import { PATHS, SAMPLE_PUBLISHERS, type CityInfo, type CityServices } from '@lingwan/contract';
 import type { RouteOptions, ServerContext } from '../context.ts';
+import { pinyinKeys } from '../transit/search.ts';
 import { ok } from './envelope.ts';
 
 /**
@@ -37,6 +38,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
     timeZone: net.timeZone,
     lines: net.lines.map((l) => l.name),
     publishers: net.source === 'sample' ? [...SAMPLE_PUBLISHERS] : [`${net.name}发布`],
+    lineKeys: net.lines.map((l) => pinyinKeys(l.name)),
   };
   app.get(PATHS.cityInfo, { schema: { querystring: { type: 'object', properties: {} } } }, async () => {
     const info: Static<typeof CityInfo> = { ...fixed, services: await servicesOf(ctx) };

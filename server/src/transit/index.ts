@@ -6,6 +6,7 @@ import { isNetwork, type NetDirection, type NetStation, type TransitNetwork, typ
 import { MAX_DELAY_S, type BusPosition, type DayKind } from './timetable.ts';
 import { LineRuntime, type CityMoment, type LiveSource, type Observation } from './line-runtime.ts';
 import { predictArrivals } from './arrivals.ts';
+import { NameIndex, nameKeys } from './search.ts';
 import type { Moment } from './occupancy.ts';
 
 export { distanceText, nearest, NEAR_LIMIT, NEAR_RADIUS_M } from './nearby.ts';
@@ -59,10 +60,8 @@ export class Transit {
   private readonly byId = new Map<number, LineRuntime>();
   /** Stations with more lines first, so that short or empty texts offer the busy ones. */
   private readonly ranked: { name: string; hit: StationHit; json: Buffer }[];
-  /** Ranks of the stations whose names hold a character (one-character keys) or a pair of them. */
-  private readonly grams = new Map<string, number[]>();
-  /** Ranks of the stations in name order, for finding the names that start with a text. */
-  private readonly byNameOrder: number[];
+  /** The stations in that order, found by name, pinyin or initials. */
+  private readonly stationIndex: NameIndex;
 
   /** The vehicle feed's positions, when one is live. */
   live: LiveSource | null = null;
@@ -104,21 +103,10 @@ export class Transit {
         const hit: StationHit = { stationName: name, busLines };
         return { name, hit, json: Buffer.from(JSON.stringify(hit)) };
       });
-    this.ranked.forEach(({ name }, rank) => {
-      const keys = new Set<string>();
-      for (let k = 0; k < name.length; k++) {
-        keys.add(name[k]);
-        if (k + 1 < name.length) keys.add(name.slice(k, k + 2));
-      }
-      for (const key of keys) {
-        let list = this.grams.get(key);
-        if (!list) this.grams.set(key, (list = []));
-        list.push(rank);
-      }
-    });
-    this.byNameOrder = this.ranked
-      .map((_, rank) => rank)
-      .sort((a, b) => compare(this.ranked[a].name, this.ranked[b].name));
+    this.stationIndex = new NameIndex(
+      this.ranked.map((r) => r.name),
+      this.ranked.map((r) => nameKeys(r.name)),
+    );
   }
 
   /**
@@ -175,47 +163,11 @@ export class Transit {
   }
 
   /**
-   * Stations whose names contain the text: the exact name first, then names starting with it, then the
-   * rest, each group busiest first; at most SEARCH_LIMIT. Returns ranks into the search order.
+   * Stations found by the text (folded, or as pinyin): the exact name first, then names starting with
+   * it, then the rest, each group busiest first; at most SEARCH_LIMIT. Returns ranks into the search order.
    */
   private searchRanks(text: string): number[] {
-    const q = text.trim();
-    if (!q) return this.ranked.slice(0, SEARCH_LIMIT).map((_, rank) => rank);
-    const exact: number[] = [];
-    const prefix: number[] = [];
-    // Names starting with the text lie together in name order.
-    let lo = 0;
-    let hi = this.byNameOrder.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (compare(this.ranked[this.byNameOrder[mid]].name, q) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    for (let k = lo; k < this.byNameOrder.length; k++) {
-      const rank = this.byNameOrder[k];
-      const name = this.ranked[rank].name;
-      if (!name.startsWith(q)) break;
-      (name.length === q.length ? exact : prefix).push(rank);
-    }
-    prefix.sort((a, b) => a - b);
-    const out = exact.concat(prefix).slice(0, SEARCH_LIMIT);
-    if (out.length === SEARCH_LIMIT) return out;
-    // Any other hit holds every character pair of the text: walk the shortest list of them.
-    let candidates: number[] | undefined;
-    const keys = q.length === 1 ? [q] : Array.from({ length: q.length - 1 }, (_, k) => q.slice(k, k + 2));
-    for (const key of keys) {
-      const list = this.grams.get(key);
-      if (!list) return out;
-      if (!candidates || list.length < candidates.length) candidates = list;
-    }
-    for (const rank of candidates!) {
-      const at = this.ranked[rank].name.indexOf(q);
-      if (at > 0) {
-        out.push(rank);
-        if (out.length === SEARCH_LIMIT) break;
-      }
-    }
-    return out;
+    return this.stationIndex.search(text, SEARCH_LIMIT);
   }
 
   searchStations(text: string): StationHit[] {
