@@ -3,6 +3,7 @@ import type { CtrlContext } from '../context.ts';
 import { ignore } from '../../app/http.ts';
 import type { TripPlan, TripSegment } from '../../services/Bus.ts';
 import { ScreenCtrl } from '../screen.ts';
+import { StaleMarks } from '../stale.ts';
 
 /** The strategy buttons, in their order. */
 export const STRATEGIES = [
@@ -43,6 +44,8 @@ export class GoListCtrl extends ScreenCtrl {
   selectedIndex: number;
   /** Whether any answer came: only an answer can say that there is no plan. */
   answered = false;
+  /** Whether the plans shown are kept ones, standing in offline. */
+  readonly marks = new StaleMarks();
 
   constructor(ctx: CtrlContext) {
     super(ctx);
@@ -59,7 +62,13 @@ export class GoListCtrl extends ScreenCtrl {
       const plans = answer?.data;
       this.items = Array.isArray(plans) ? plans : [];
       this.answered = true;
+      this.marks.note('plans', answer);
     }, ignore);
+  }
+
+  /** The network is back: the plans of the strategy chosen again. */
+  networkBack(): void {
+    this.ask();
   }
 
   fetch(tactic: number): void {
