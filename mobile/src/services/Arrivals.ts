@@ -1,4 +1,5 @@
 import type { Deferred, Http } from '../app/http.ts';
+import { KEEP_ANYWHERE, KEEP_TODAY } from './keep.ts';
 import { RIDER_PATHS, type Envelope, type NearbyStation, type StationArrival } from '@lingwan/contract';
 
 export type { NearbyStation, StationArrival };
@@ -22,11 +23,12 @@ export class Arrivals {
   ) {}
 
   getArrivals(query: ArrivalQuery): Deferred<Envelope<StationArrival[]>> {
-    return this.http.get(`${this.base}${RIDER_PATHS.arrivals}`, { ...query });
+    // Today's: the scheduled departures in it still hold offline, and yesterday's do not.
+    return this.http.get(`${this.base}${RIDER_PATHS.arrivals}`, { ...query }, KEEP_TODAY);
   }
 
   getNearbyStations(lng: number, lat: number): Deferred<Envelope<NearbyStation[]>> {
-    return this.http.get(`${this.base}${RIDER_PATHS.stationsNearby}`, { lati: lat, longi: lng });
+    return this.http.get(`${this.base}${RIDER_PATHS.stationsNearby}`, { lati: lat, longi: lng }, KEEP_ANYWHERE);
   }
 }
 

@@ -3,6 +3,8 @@ import { ignore } from '../../app/http.ts';
 import type { Direction, LineAtStation } from '../../services/Bus.ts';
 import { isRecord } from '../liveLine/direction.ts';
 import { ScreenCtrl } from '../screen.ts';
+import { StaleMarks } from '../stale.ts';
+import { asPlanned, keptFor } from '../../services/keptArrivals.ts';
 import { arrivalOf, departuresText, minutesText, nextWaiting, type StationArrival } from '../../services/Arrivals.ts';
 import { affectsLine, type CurrentNotice } from '../../services/Disruptions.ts';
 import { openNotice } from '../control/openNotice.ts';
@@ -40,6 +42,8 @@ export class BusStationListCtrl extends ScreenCtrl {
   refreshClass = false;
   /** The last arrival answer for the station; null until one came (a backend without arrivals). */
   arrivals: StationArrival[] | null = null;
+  /** Which of the answers shown are kept ones, standing in offline. */
+  readonly marks = new StaleMarks();
 
   private spinTimer: number | undefined;
   private boardTimer: number | undefined;
@@ -66,6 +70,7 @@ export class BusStationListCtrl extends ScreenCtrl {
     this.ctx.pr.Bus.getStationLines(this.ctx.pr.Bus.stationName).then((answer) => {
       const data = answer?.data;
       if (!isRecord(data)) return;
+      this.marks.note('lines', answer);
       this.linelists = Array.isArray(data.busLines) ? (data.busLines as LineAtStation[]) : [];
       this.linelength = (data.length as number | string | undefined) ?? '';
     }, ignore);
@@ -89,12 +94,22 @@ export class BusStationListCtrl extends ScreenCtrl {
     const stationName = this.ctx.pr.Bus.stationName;
     Arrivals.getArrivals({ stationName }).then((answer) => {
       if (!Array.isArray(answer?.data)) return;
-      this.arrivals = answer.data;
+      const kept = keptFor(answer, this.ctx.pr.clock.now());
+      // Offline, a kept board keeps the buses not yet due, as planned.
+      this.arrivals = kept === null ? answer.data : answer.data.map((a) => asPlanned(a, kept));
+      this.marks.note('arrivals', answer);
+      // A kept prediction is an old one: a reminder must not go off by it.
+      if (kept !== null) return;
       // The reminders at this station move with what was just learnt.
       for (const r of Reminders.list) {
         if (r.stationName === stationName) Reminders.update(r.key, arrivalOf(answer, r.lineName, r.lineType));
       }
     }, ignore);
+  }
+
+  /** The network is back: the same as a press of the refresh button. */
+  networkBack(): void {
+    this.getStationLines();
   }
 
   /** "约M分钟" (or when a bus yet to leave its first station leaves) beside a direction's next-bus distance. */

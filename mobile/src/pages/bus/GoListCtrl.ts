@@ -5,6 +5,7 @@ import type { TripPlan, TripSegment } from '../../services/Bus.ts';
 import { ScreenCtrl } from '../screen.ts';
 import type { CurrentNotice } from '../../services/Disruptions.ts';
 import { openNotice } from '../control/openNotice.ts';
+import { StaleMarks } from '../stale.ts';
 
 /** The strategy buttons, in their order. */
 export const STRATEGIES = [
@@ -45,6 +46,8 @@ export class GoListCtrl extends ScreenCtrl {
   selectedIndex: number;
   /** Whether any answer came: only an answer can say that there is no plan. */
   answered = false;
+  /** Whether the plans shown are kept ones, standing in offline. */
+  readonly marks = new StaleMarks();
 
   constructor(ctx: CtrlContext) {
     super(ctx);
@@ -62,7 +65,13 @@ export class GoListCtrl extends ScreenCtrl {
       const plans = answer?.data;
       this.items = Array.isArray(plans) ? plans : [];
       this.answered = true;
+      this.marks.note('plans', answer);
     }, ignore);
+  }
+
+  /** The network is back: the plans of the strategy chosen again. */
+  networkBack(): void {
+    this.ask();
   }
 
   fetch(tactic: number): void {

@@ -13,6 +13,7 @@ import { RiderStation } from './riderStation.ts';
 import { LineDirectionCtrl, directionOf, directionView, isRecord, stationsOf } from './direction.ts';
 import type { CurrentNotice } from '../../services/Disruptions.ts';
 import { openNotice } from '../control/openNotice.ts';
+import { StaleMarks, oldest } from '../stale.ts';
 
 export { directionOf, directionView, emptyDirectionView, isRecord, lineText, stationsOf } from './direction.ts';
 export type { DirectionView } from './direction.ts';
@@ -73,6 +74,8 @@ export class LiveLineCtrl extends LineDirectionCtrl {
   private pollTimer: number | undefined;
   /** The rider's station: its arrival, its reminder bell, and the line's star. */
   readonly rider: RiderStation;
+  /** Which of the line's answers shown are kept ones, standing in offline. */
+  readonly marks = new StaleMarks();
 
   constructor(
     ctx: CtrlContext,
@@ -94,6 +97,18 @@ export class LiveLineCtrl extends LineDirectionCtrl {
   /** The rider's row in the direction shown. */
   get riderRow(): number | null {
     return this.stationLists.length ? this.riderRowIn(directionOf(this.stationFlag)) : null;
+  }
+
+  /** When the oldest kept answer shown came ("离线 · HH:MM 的信息"); null while all are fresh. */
+  get staleAt(): number | null {
+    return oldest(this.marks.at, this.rider.marks.at);
+  }
+
+  /** The network is back: the line again (which restarts the polling), and what goes out beside it. */
+  networkBack(): void {
+    if (this.ctx.scope.disposed) return;
+    this.getLine();
+    this.kind.alongsideLine?.(this);
   }
 
   /** The nearest-station marker, or null while it is not shown. */
@@ -135,6 +150,7 @@ export class LiveLineCtrl extends LineDirectionCtrl {
     const record = (answer as Envelope<LineRecord> | null)?.data;
     // A refusal carries no line: the screen stays as a failed request leaves it.
     if (!isRecord(record)) return;
+    this.marks.note('line', answer);
     this.visible = record.hasDown === true;
     clampDirection(record, directionOf(this.stationFlag));
     this.StationData = record;
@@ -167,6 +183,7 @@ export class LiveLineCtrl extends LineDirectionCtrl {
   private busesArrived(answer: Envelope<BusAnswer>): void {
     const data = (answer as Envelope<BusAnswer> | null)?.data;
     if (!isRecord(data)) return;
+    this.marks.note('buses', answer);
     this.bData = data;
     this.busLists = busesOf(data, directionOf(this.stationFlag));
   }

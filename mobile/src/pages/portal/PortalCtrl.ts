@@ -118,6 +118,13 @@ export class PortalCtrl {
     }, ignore);
   }
 
+  /** The network is back while the portal is shown: the weather, and the next buses of the favourites and nearby. */
+  networkBack(): void {
+    void this.getWeather();
+    this.favourites.refresh();
+    this.nearby.networkBack();
+  }
+
   /** The downward swipe: the weather only; `done` ends the pull once the answer (or failure) is in. */
   doRefresh(done?: () => void): void {
     void this.getWeather().finally(() => done?.());
