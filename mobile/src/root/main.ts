@@ -4,9 +4,8 @@ import { Capacitor } from '@capacitor/core';
 import '@ionic/core/css/core.css';
 import '../app/theme.css';
 import Shell from './Shell.vue';
-import { Http } from '../app/http.ts';
 import { defaultSettings, loadSettings } from '../app/settings.ts';
-import { createPr } from './pr.ts';
+import { createPr, startDisruptionWatch } from './pr.ts';
 import { Router, prefetchScreens } from './router.ts';
 import { watchLayoutUnit } from '../app/layout.ts';
 import { lookMode, platformName, preparePhone } from '../platform/device.ts';
@@ -21,6 +20,9 @@ import { webNotifier } from '../platform/notifier-web.ts';
 import { browserScheme } from '../platform/scheme.ts';
 import { loadCity } from '../services/City.ts';
 import { FALLBACK_URL, stateNamed } from '../app/states.ts';
+import { offlineHttp, recoverWhenBack } from './offline.ts';
+import { lazyAnswerMedium } from '../platform/answers.ts';
+import { browserOnline } from '../platform/online.ts';
 
 function hashUrl(): string {
   const h = window.location.hash.replace(/^#/, '');
@@ -56,7 +58,10 @@ async function start(): Promise<void> {
     : safeLocalStorage();
   const store = await openKeyValueStore(medium);
   const city = await cityRead;
-  const http = new Http();
+  // The last answers of the city's public reads stand in, marked, when the network fails.
+  const { http, connectivity } = offlineHttp(
+    lazyAnswerMedium(() => import('../platform/answers-idb.ts').then((m) => m.indexedDbAnswerMedium())),
+  );
   const pr = createPr({
     http,
     popup: ionicPopups,
@@ -94,8 +99,10 @@ async function start(): Promise<void> {
     else router.open(url);
   });
 
-  createApp(Shell, { router, reminders: pr.Reminders }).mount('#app');
+  recoverWhenBack(connectivity, browserOnline(window), () => router.nav.current?.ctrl);
+  createApp(Shell, { router, reminders: pr.Reminders, connectivity }).mount('#app');
   router.open(hashUrl() || FALLBACK_URL);
+  startDisruptionWatch(pr);
 
   if (Capacitor.isNativePlatform()) {
     const { App } = await import('@capacitor/app');

@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, watch } from 'vue';
 import type { Ports, Pr } from '../services/pr.ts';
 import { Storage } from '../services/Storage.ts';
 import { LS } from '../services/LS.ts';
@@ -17,6 +17,8 @@ import { Favourites } from '../services/Favourites.ts';
 import { Recent } from '../services/Recent.ts';
 import { Reminders } from '../services/Reminders.ts';
 import { Theme } from '../services/Theme.ts';
+import { Disruptions } from '../services/Disruptions.ts';
+import { DisruptionWatch } from '../services/DisruptionWatch.ts';
 
 /** Builds every service once for the whole run, on the ports the phone (or a test) provides. */
 export function createPr(ports: Ports): Pr {
@@ -27,6 +29,19 @@ export function createPr(ports: Ports): Pr {
     new Reminders(markRaw(ports.store), markRaw(ports.notifier), markRaw(ports.clock), markRaw(ports.popup)),
   ) as Reminders;
   reminders.restore();
+  const favourites = reactive(
+    new Favourites(markRaw(ports.store), markRaw(ports.http), base, markRaw(ls), loginState),
+  ) as Favourites;
+  // Reactive: every badge on every screen follows a new answer.
+  const disruptions = reactive(new Disruptions(markRaw(ports.http), base, () => ports.clock.now())) as Disruptions;
+  const watchDisruptions = new DisruptionWatch(
+    disruptions,
+    favourites,
+    markRaw(ports.store),
+    markRaw(ports.notifier),
+    markRaw(ports.clock),
+    (text) => (reminders.banner = text),
+  );
   // Services stay plain objects: screens read them, they are not screen fields.
   return markRaw({
     ...ports,
@@ -44,11 +59,20 @@ export function createPr(ports: Ports): Pr {
     Feedback: markRaw(new Feedback(ports.http, base)),
     System: markRaw(new System(ports.http, base)),
     Arrivals: markRaw(new Arrivals(ports.http, base)),
-    Favourites: reactive(
-      new Favourites(markRaw(ports.store), markRaw(ports.http), base, markRaw(ls), loginState),
-    ) as Favourites,
+    Favourites: favourites,
     Recent: reactive(new Recent(markRaw(ports.store))) as Recent,
     Reminders: reminders,
     Theme: reactive(new Theme(markRaw(ports.store), markRaw(ports.scheme))) as Theme,
+    Disruptions: disruptions,
+    DisruptionWatch: markRaw(watchDisruptions),
   });
+}
+
+/** From the app's start: favourite lines and stations are watched for new notices while the app runs. */
+export function startDisruptionWatch(pr: Pr): void {
+  pr.DisruptionWatch.start();
+  watch(
+    () => pr.Favourites.items,
+    () => pr.DisruptionWatch.favouritesChanged(),
+  );
 }

@@ -9,7 +9,7 @@ import type { TripPlan } from '@lingwan/contract';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
 import { deviceToMap } from '../city/geo.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 import { convertFeed } from '../gtfs/convert.ts';
 import { openFeed } from '../gtfs/feed.ts';
 import { FIXTURE } from '../gtfs/test-feed.ts';

@@ -5,6 +5,8 @@ import type { Favourite } from '../../services/Favourites.ts';
 import { ALIGHT_RULES, alightKey, ruleText, type Reminder, type ReminderRule } from '../../services/Reminders.ts';
 import { timeRange } from './GoListCtrl.ts';
 import { clockMs, hhmm } from './tripTime.ts';
+import type { CurrentNotice } from '../../services/Disruptions.ts';
+import { openNotice } from '../control/openNotice.ts';
 
 /** Positions of the rides in a plan that alternates walks and rides from a first walk. */
 const RIDE_POSITIONS = [1, 3, 5, 7] as const;
@@ -103,6 +105,20 @@ export class GoDetailCtrl extends ScreenCtrl {
 
   /** The step whose get-off choices are open, -1 for none. */
   alightOpen = -1;
+
+  init(): void {
+    if (this.lines) void this.ctx.pr.Disruptions.refresh();
+  }
+
+  /** The control notices in force on the line or a station of the ride at step p; none for a walk. */
+  rideNotices(p: number): CurrentNotice[] {
+    const s = this.lines?.detail?.[p];
+    return s && s.walk === false ? this.ctx.pr.Disruptions.forRide(s) : [];
+  }
+
+  openNotice(n: Pick<CurrentNotice, 'id'>): void {
+    openNotice(this.ctx.nav, n);
+  }
 
   get summary(): string[] {
     return summaryNames(this.lines);

@@ -1,9 +1,12 @@
 import { toRaw } from 'vue';
 import type { CtrlContext } from '../context.ts';
-import { ignore } from '../../app/http.ts';
+import { ignore, staleSince } from '../../app/http.ts';
 import type { TripPlan, TripSegment } from '../../services/Bus.ts';
 import { ScreenCtrl } from '../screen.ts';
 import { addMinutes, cityNow, clockMs, dateChoices, hhmm } from './tripTime.ts';
+import type { CurrentNotice } from '../../services/Disruptions.ts';
+import { openNotice } from '../control/openNotice.ts';
+import { StaleMarks } from '../stale.ts';
 
 /** The strategy buttons, in their order. */
 export const STRATEGIES = [
@@ -53,6 +56,8 @@ export class GoListCtrl extends ScreenCtrl {
   answered = false;
   /** When the plans shown came (the phone's clock). */
   private receivedAt = 0;
+  /** Whether the plans shown are kept ones, standing in offline. */
+  readonly marks = new StaleMarks();
 
   constructor(ctx: CtrlContext) {
     super(ctx);
@@ -61,6 +66,7 @@ export class GoListCtrl extends ScreenCtrl {
 
   init(): void {
     this.ask();
+    void this.ctx.pr.Disruptions.refresh();
   }
 
   private ask(): void {
@@ -69,8 +75,15 @@ export class GoListCtrl extends ScreenCtrl {
       const plans = answer?.data;
       this.items = Array.isArray(plans) ? plans : [];
       this.answered = true;
-      this.receivedAt = this.ctx.pr.clock.now();
+      // A kept answer's times count from when it first came.
+      this.receivedAt = staleSince(answer) ?? this.ctx.pr.clock.now();
+      this.marks.note('plans', answer);
     }, ignore);
+  }
+
+  /** The network is back: the plans of the strategy chosen again. */
+  networkBack(): void {
+    this.ask();
   }
 
   timeRange(plan: TripPlan): string {
@@ -129,5 +142,14 @@ export class GoListCtrl extends ScreenCtrl {
 
   rides(plan: TripPlan): RideBadge[] {
     return rideBadges(plan);
+  }
+
+  /** The control notices in force on a line or station that a ride of the plan uses. */
+  notices(plan: TripPlan): CurrentNotice[] {
+    return this.ctx.pr.Disruptions.forPlan(plan);
+  }
+
+  openNotice(n: Pick<CurrentNotice, 'id'>): void {
+    openNotice(this.ctx.nav, n);
   }
 }
