@@ -150,7 +150,7 @@ describe('trip planner', () => {
   it('shows a plan on a map: its legs, where it boards and alights, and both ends', async () => {
     const page = await openApp(browser(), { hash: '/bus/go', position: HERE });
     await toFair(page);
-    await plans(page).first().getByRole('button').click();
+    await plans(page).first().getByRole('button').first().click();
     await expect.poll(() => hashOf(page)).toBe('/go/detail');
     const steps = await page.getByRole('list', { name: '换乘步骤' }).getByRole('listitem').count();
     await page.getByRole('button', { name: '地图', exact: true }).click();
@@ -182,7 +182,7 @@ describe('trip planner', () => {
     const calls = ride.calls!;
     const due =
       Date.parse(`${calls.length > 1 ? calls.at(-2)!.arriveAt : ride.departAt}Z`) - Date.parse(`${plan.answeredAt}Z`);
-    await plans(page).first().getByRole('button').click();
+    await plans(page).first().getByRole('button').first().click();
     await page.getByRole('button', { name: '下车提醒', exact: true }).first().click();
     await page.getByRole('button', { name: '还有1站时提醒' }).click();
     await page.getByRole('button', { name: '下车提醒：还有1站' }).waitFor();
