@@ -1,12 +1,20 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { inlineWhenSmaller, precompress, preloadStartScreens } from './tools/build-plugins.ts';
+import { fileURLToPath } from 'node:url';
+import { bootBars, inlineWhenSmaller, picturesOf, precompress, preloadStartScreens } from './tools/build-plugins.ts';
+import { STATES } from './src/app/states.ts';
+import { webApp } from './tools/web-app.ts';
 
 /**
  * The splash is where every start without an address begins: its view and controller as the screen
  * table (src/root/screens.ts) loads them. A renamed file fails the build here rather than going unnoticed.
  */
 const START_MODULES = ['/pages/splash/Splash.vue', '/pages/splash/SplashCtrl.ts'];
+
+/** index.html draws the splash and the portal itself; every other screen gets a bare header bar there. */
+const BOOT_DRAWN = new Set(['/splash', '/app/portal']);
+const BOOT_BAR_URLS = STATES.filter((s) => !s.abstract && !BOOT_DRAWN.has(s.url)).map((s) => s.url);
+const BOOT_PICTURES = picturesOf(fileURLToPath(new URL('./index.html', import.meta.url)));
 
 export default defineConfig({
   // Relative paths: the same build is served at a site root and from the phone shells' own origin.
@@ -20,7 +28,9 @@ export default defineConfig({
         },
       },
     }),
+    bootBars(BOOT_BAR_URLS),
     preloadStartScreens(START_MODULES),
+    webApp(),
     precompress(),
   ],
   build: {
@@ -28,7 +38,16 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
-    assetsInlineLimit: inlineWhenSmaller,
+    assetsInlineLimit: (file, content) => (BOOT_PICTURES.has(file) ? false : inlineWhenSmaller(file, content)),
+    rolldownOptions: {
+      treeshake: {
+        // The contract's schemas are built by calls the bundler cannot see through; the app uses only
+        // its types and constants, so unused schemas go.
+        manualPureFunctions: ['Type', 'Envelope'],
+        // Ionic's barrel re-exports every controller; importing `initialize` from it must not bring them.
+        moduleSideEffects: (id: string) => (/@ionic\/core\/components\/index\.js$/.test(id) ? false : undefined),
+      },
+    },
   },
   server: {
     proxy: {

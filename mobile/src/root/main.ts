@@ -1,37 +1,51 @@
-import { createApp } from 'vue';
+import { createApp, h, nextTick, shallowRef } from 'vue';
 import { initialize } from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
 import '@ionic/core/css/core.css';
 import '../app/theme.css';
 import Shell from './Shell.vue';
 import { Http } from '../app/http.ts';
-import { defaultSettings, loadSettings } from '../app/settings.ts';
-import { createPr } from './pr.ts';
+import { defaultSettings, loadSettings, type Settings } from '../app/settings.ts';
+import { createCorePr, type CorePr } from './core.ts';
 import { Router, prefetchScreens } from './router.ts';
 import { watchLayoutUnit } from '../app/layout.ts';
 import { lookMode, platformName, preparePhone } from '../platform/device.ts';
 import { localStorageMedium, memoryMedium, openKeyValueStore } from '../platform/kv.ts';
-import { ionicPopups } from '../platform/popups-ionic.ts';
-import { capacitorPositioning } from '../platform/positioning-capacitor.ts';
-import { capacitorPhotos } from '../platform/photos-capacitor.ts';
-import { capacitorFiles } from '../platform/appfiles-capacitor.ts';
+import { lazyFiles, lazyPhotos, lazyPopups, lazyPositioning, once } from './lazyPorts.ts';
+import type { Pr } from '../services/pr.ts';
 import { loadMapPort } from '../map/load.ts';
 import { realClock } from '../platform/notifier.ts';
 import { webNotifier } from '../platform/notifier-web.ts';
 import { browserScheme } from '../platform/scheme.ts';
-import { loadCity } from '../services/City.ts';
-import { FALLBACK_URL, stateNamed } from '../app/states.ts';
+import { loadCity, type CityFacts } from '../services/City.ts';
+import { FALLBACK_URL, stateAt, stateNamed, type State } from '../app/states.ts';
+import { removeBoot } from './boot.ts';
+import { registerWorker, takeWaitingBuild, type WorkerHost } from './webShell.ts';
 
 function hashUrl(): string {
   const h = window.location.hash.replace(/^#/, '');
   return h.startsWith('/') ? h : '';
 }
 
+/** The splash needs nothing of the rider's own features; every other screen waits for them. */
+const needsRider = (states: readonly State[]) => !states.every((s) => s.name === 'splash');
+
+/** The web's service worker; the phone shells have none. */
+const workers: WorkerHost | undefined =
+  !Capacitor.isNativePlatform() && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+
 async function start(): Promise<void> {
+  // A new build the service worker holds is taken while only the boot markup shows (the page then
+  // loads again); the start goes on beside the check.
+  const reloading = takeWaitingBuild(workers, () => window.location.reload());
   // Nothing waits on a round trip it does not need: the first screen's code and the settings load
   // side by side while the page sets itself up.
-  prefetchScreens(hashUrl() || FALLBACK_URL);
-  const settingsRead = loadSettings(window.location.origin, (u) => fetch(u, { cache: 'no-cache' }));
+  const firstUrl = hashUrl() || FALLBACK_URL;
+  prefetchScreens(firstUrl);
+  const riderModule = once(() => import('./rider.ts'));
+  if (needsRider([stateAt(firstUrl) ?? stateAt(FALLBACK_URL)!])) riderModule().catch(() => {});
+  const readSettings = (u: string) => fetch(u, { cache: 'no-cache' });
+  const settingsRead = loadSettings(window.location.origin, readSettings);
   // Most deployments keep the backend at the page's own origin: its city is asked for beside the
   // settings, and taken when the settings name that backend (another one is asked once they are read).
   const cityFetch = (u: string, init: { signal: AbortSignal }) => fetch(u, { ...init, cache: 'no-cache' });
@@ -50,51 +64,30 @@ async function start(): Promise<void> {
     settings.backendUrl === usualBackend
       ? earlyCity.finally(() => earlyWarnings.forEach((m) => console.warn(m)))
       : loadCity(settings.backendUrl, cityFetch);
+  const core = await buildServices(settings, cityRead);
+  core.Theme.apply();
 
-  const medium = Capacitor.isNativePlatform()
-    ? (await import('../platform/kv-native.ts')).preferencesMedium()
-    : safeLocalStorage();
-  const store = await openKeyValueStore(medium);
-  const city = await cityRead;
-  const http = new Http();
-  const pr = createPr({
-    http,
-    popup: ionicPopups,
-    positioning: capacitorPositioning,
-    store,
-    mapPort: () => loadMapPort(settings, http, capacitorPositioning),
-    platform: platformName,
-    settings,
-    city,
-    photos: capacitorPhotos,
-    files: capacitorFiles,
-    notifier: Capacitor.isNativePlatform()
-      ? (await import('../platform/notifier-capacitor.ts')).capacitorNotifier
-      : webNotifier(window),
-    clock: realClock,
-    scheme: browserScheme(window),
+  const reminders = shallowRef<Pr['Reminders']>();
+  const completeServices = once(async () => {
+    reminders.value = (await riderModule()).addRider(core).Reminders;
   });
-  pr.Theme.apply();
+  // Until `completeServices` settles the services lack the rider's features; the router builds no
+  // screen that reads them before (see needsRider).
+  const router = followAddress(core as Pr, (states) => (needsRider(states) ? completeServices() : undefined));
 
-  let shownUrl = '';
-  const router = new Router(pr, undefined, (url) => {
-    if (url && url !== shownUrl) {
-      shownUrl = url;
-      window.location.hash = url;
-    }
-  });
-  // The browser's own back and typed addresses: a move to the address of the screen behind is a return.
-  window.addEventListener('hashchange', () => {
-    const url = hashUrl() || FALLBACK_URL;
-    if (url === shownUrl) return;
-    const trail = router.nav.trail;
-    const behind = trail[trail.length - 2];
-    if (behind && url === stateNamed(behind.state)?.url) router.back();
-    else router.open(url);
-  });
-
-  createApp(Shell, { router, reminders: pr.Reminders }).mount('#app');
+  if (await reloading) return;
+  await documentParsed();
+  createApp({ render: () => h(Shell, { router, reminders: reminders.value }) }).mount('#app');
+  // The boot splash's link may have changed the address meanwhile.
   router.open(hashUrl() || FALLBACK_URL);
+  // The first screen is rendered by the time its move is applied and Vue has flushed: the boot
+  // markup goes in that same task.
+  await router.idle();
+  await nextTick();
+  removeBoot(document);
+  // A failure here shows when a screen needs the features.
+  completeServices().catch(() => {});
+  if (workers) void registerWorker(workers, () => readSettings('settings.json'));
 
   if (Capacitor.isNativePlatform()) {
     const { App } = await import('@capacitor/app');
@@ -104,6 +97,72 @@ async function start(): Promise<void> {
     });
   }
   await preparePhone();
+}
+
+/** The ports of this phone or browser, and the services on them (all but the rider's own features). */
+async function buildServices(settings: Settings, cityRead: Promise<CityFacts>): Promise<CorePr> {
+  const medium = Capacitor.isNativePlatform()
+    ? (await import('../platform/kv-native.ts')).preferencesMedium()
+    : safeLocalStorage();
+  const store = await openKeyValueStore(medium);
+  const city = await cityRead;
+  const http = new Http();
+  // The adapters the first screen never calls load on their first call.
+  const positioning = lazyPositioning(
+    async () => (await import('../platform/positioning-capacitor.ts')).capacitorPositioning,
+  );
+  return createCorePr({
+    http,
+    popup: lazyPopups(async () => (await import('../platform/popups-ionic.ts')).ionicPopups),
+    positioning,
+    store,
+    mapPort: () => loadMapPort(settings, http, positioning),
+    platform: platformName,
+    settings,
+    city,
+    photos: lazyPhotos(async () => (await import('../platform/photos-capacitor.ts')).capacitorPhotos),
+    files: lazyFiles(async () => (await import('../platform/appfiles-capacitor.ts')).capacitorFiles),
+    notifier: Capacitor.isNativePlatform()
+      ? (await import('../platform/notifier-capacitor.ts')).capacitorNotifier
+      : webNotifier(window),
+    clock: realClock,
+    scheme: browserScheme(window),
+  });
+}
+
+/** The router, with the current address in the URL hash and the browser's own moves followed. */
+function followAddress(pr: Pr, prepare: (states: State[]) => Promise<void> | undefined): Router {
+  let shownUrl = '';
+  const router = new Router(
+    pr,
+    undefined,
+    (url) => {
+      if (url && url !== shownUrl) {
+        shownUrl = url;
+        window.location.hash = url;
+      }
+    },
+    async (states) => prepare(states),
+  );
+  // The browser's own back and typed addresses: a move to the address of the screen behind is a return.
+  window.addEventListener('hashchange', () => {
+    const url = hashUrl() || FALLBACK_URL;
+    if (url === shownUrl) return;
+    const trail = router.nav.trail;
+    const behind = trail[trail.length - 2];
+    if (behind && url === stateNamed(behind.state)?.url) router.back();
+    else router.open(url);
+  });
+  return router;
+}
+
+/**
+ * The entry script is async, so that the browser marks the address's boot screen (CSS :target)
+ * as soon as the document is parsed rather than once the script has run; it may then run mid-parse.
+ */
+function documentParsed(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }
 
 function safeLocalStorage() {
