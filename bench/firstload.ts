@@ -3,7 +3,7 @@
  * start straight at the portal, each as a first visit (cache disabled) and as a repeat visit served
  * by the service worker. Throttled through the DevTools protocol (4× CPU slowdown, 150 ms round
  * trip, 1.6 Mbps down, 750 kbps up), the service worker's own requests too; fresh browser context
- * per run, median of five. The goals stand beside the figures.
+ * per run, positioning allowed, median of five. The goals stand beside the figures.
  *
  *   node --import tsx bench/firstload.ts      (after npm run build && npm run build:server)
  */
@@ -110,7 +110,14 @@ async function installWorker(context: BrowserContext, url: string): Promise<void
 }
 
 async function readOnce(browser: Browser, url: string, repeat: boolean, text: string) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' });
+  // A rider who lets the app know where they are, at the sample city's centre (device coordinates):
+  // the portal asks at once, and a refusal would put its alert over the screen.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    locale: 'zh-CN',
+    geolocation: { longitude: 120.6842, latitude: 28.0164 },
+    permissions: ['geolocation'],
+  });
   try {
     if (repeat) await installWorker(context, url);
     const page = await context.newPage();

@@ -1,7 +1,16 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { bootBars, inlineWhenSmaller, picturesOf, precompress, preloadStartScreens } from './tools/build-plugins.ts';
+// The config is loaded by Node, which takes the workspace package's TypeScript only by its path.
+import { API_PREFIX, PATHS } from '../contract/src/paths.ts';
+import {
+  bootBars,
+  inlineWhenSmaller,
+  picturesOf,
+  precompress,
+  preloadAnswers,
+  preloadStartScreens,
+} from './tools/build-plugins.ts';
 import { STATES } from './src/app/states.ts';
 import { webApp } from './tools/web-app.ts';
 
@@ -29,6 +38,8 @@ export default defineConfig({
       },
     }),
     bootBars(BOOT_BAR_URLS),
+    // settings.json beside the page; the city of the backend most deployments keep at the page's origin.
+    preloadAnswers(['settings.json', `${API_PREFIX}${PATHS.cityInfo}`]),
     preloadStartScreens(START_MODULES),
     webApp(),
     precompress(),

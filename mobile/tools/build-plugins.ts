@@ -146,3 +146,20 @@ export function picturesOf(htmlFile: string): Set<string> {
   }
   return out;
 }
+
+/**
+ * Preload hints for the answers every start reads before its first screen (the settings, the usual
+ * backend's city): their requests leave with the page's own rather than after the script has run.
+ * The start-up's requests take the preloaded answers (same address, mode and credentials).
+ */
+export function preloadAnswers(urls: readonly string[]): Plugin {
+  return {
+    name: 'lw-preload-answers',
+    transformIndexHtml: () =>
+      urls.map((href) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', href, as: 'fetch', crossorigin: 'anonymous' },
+        injectTo: 'head' as const,
+      })),
+  };
+}

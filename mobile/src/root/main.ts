@@ -20,6 +20,7 @@ import { browserScheme } from '../platform/scheme.ts';
 import { loadCity, type CityFacts } from '../services/City.ts';
 import { FALLBACK_URL, stateAt, stateNamed, type State } from '../app/states.ts';
 import { removeBoot } from './boot.ts';
+import { focusScreen } from './focusScreen.ts';
 import { registerWorker, takeWaitingBuild, type WorkerHost } from './webShell.ts';
 
 function hashUrl(): string {
@@ -41,9 +42,12 @@ async function start(): Promise<void> {
   // Nothing waits on a round trip it does not need: the first screen's code and the settings load
   // side by side while the page sets itself up.
   const firstUrl = hashUrl() || FALLBACK_URL;
-  prefetchScreens(firstUrl);
   const riderModule = once(() => import('./rider.ts'));
-  if (needsRider([stateAt(firstUrl) ?? stateAt(FALLBACK_URL)!])) riderModule().catch(() => {});
+  // The page paints its boot markup first; the code of the first screen is asked for in a task of its own.
+  void afterFirstPaint().then(() => {
+    prefetchScreens(firstUrl);
+    if (needsRider([stateAt(firstUrl) ?? stateAt(FALLBACK_URL)!])) riderModule().catch(() => {});
+  });
   const readSettings = (u: string) => fetch(u, { cache: 'no-cache' });
   const settingsRead = loadSettings(window.location.origin, readSettings);
   // Most deployments keep the backend at the page's own origin: its city is asked for beside the
@@ -76,15 +80,18 @@ async function start(): Promise<void> {
   const router = followAddress(core as Pr, (states) => (needsRider(states) ? completeServices() : undefined));
 
   if (await reloading) return;
-  await documentParsed();
-  createApp({ render: () => h(Shell, { router, reminders: reminders.value }) }).mount('#app');
   // The boot splash's link may have changed the address meanwhile.
   router.open(hashUrl() || FALLBACK_URL);
-  // The first screen is rendered by the time its move is applied and Vue has flushed: the boot
-  // markup goes in that same task.
   await router.idle();
+  // The first screen's controllers are built; the screen is drawn in a task of its own, and the boot
+  // markup goes in that same task, before the next paint.
+  await nextTask();
+  await documentParsed();
+  createApp({ render: () => h(Shell, { router, reminders: reminders.value }) }).mount('#app');
   await nextTick();
   removeBoot(document);
+  // Later screens take the focus as they are shown; the first one takes it here.
+  focusScreen(document, router.snapshot.value.currentId);
   // A failure here shows when a screen needs the features.
   completeServices().catch(() => {});
   if (workers) void registerWorker(workers, () => readSettings('settings.json'));
@@ -154,6 +161,14 @@ function followAddress(pr: Pr, prepare: (states: State[]) => Promise<void> | und
     else router.open(url);
   });
   return router;
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Resolves once the page has painted (at once when it has), so start-up work never holds up that paint. */
+function afterFirstPaint(): Promise<void> {
+  if (performance.getEntriesByName('first-contentful-paint').length) return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /**
