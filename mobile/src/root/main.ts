@@ -92,9 +92,12 @@ async function start(): Promise<void> {
   removeBoot(document);
   // Later screens take the focus as they are shown; the first one takes it here.
   focusScreen(document, router.snapshot.value.currentId);
-  // A failure here shows when a screen needs the features.
-  completeServices().catch(() => {});
-  if (workers) void registerWorker(workers, () => readSettings('settings.json'));
+  // The rest comes in a task of its own after the first screen: the rider's features (a failure
+  // shows when a screen needs them), then the service worker, whose downloads go on in its own thread.
+  void nextTask().then(async () => {
+    await completeServices().catch(() => {});
+    if (workers) await registerWorker(workers, () => readSettings('settings.json'));
+  });
 
   if (Capacitor.isNativePlatform()) {
     const { App } = await import('@capacitor/app');
