@@ -11,6 +11,9 @@ export default defineConfig({
           root: './mobile',
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
+          // The first import of a screen compiles its view and Ionic's components: on a busy machine that
+          // alone can pass the default 5 s.
+          testTimeout: 30_000,
         },
       },
       {
@@ -37,6 +40,9 @@ export default defineConfig({
           // Account tests hash passwords at the production cost (scrypt 2^17, a few tenths of a second each,
           // longer while every core is busy): a dozen sign-ins must not trip the default 5 s.
           testTimeout: 30_000,
+          // A plan queued behind a busy machine's other tests is not what a route test is about; the tests of the
+          // planner's own time limit set theirs.
+          env: { PLAN_WAIT_MS: '60000' },
         },
       },
     ],

@@ -17,6 +17,7 @@ import { readStored } from '../server/src/network/store.ts';
 import { planTrips } from '../server/src/transit/planner.ts';
 import { freePort } from '../server/src/test-support/process.ts';
 import { benchFeed } from './city-feed.ts';
+import { boardLatency, predictionAccuracy } from './city-departures.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 10);
@@ -109,6 +110,7 @@ try {
   console.log(
     `ping ${ping.rps.toFixed(0)} req/s, bus/line/buses ${poll.rps.toFixed(0)} req/s (${ratio.toFixed(2)}× ping, ${poll.errors} errors)  ${verdict(ratio >= 0.5 && poll.errors === 0)}`,
   );
+  await boardLatency(server.url, network, SECONDS);
 } finally {
   server.child.kill('SIGTERM');
 }
@@ -124,6 +126,7 @@ for (let d = toDay(first); d < toDay(first) + 28; d++) {
   const n = network.trips.reduce((a, t) => a + on[t.service], 0);
   if (n > most) [day, most] = [d, n];
 }
+predictionAccuracy(network, day);
 let seed = 12345;
 const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 const times: number[] = [];

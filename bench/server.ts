@@ -43,6 +43,10 @@ function targets(): Target[] {
     '医院',
     '广场',
     city.stations[7].name.slice(0, 2),
+    // Pinyin and initials, as Chinese riders type them.
+    'hzzx',
+    'huizhan',
+    'l',
   ];
   const q = encodeURIComponent;
   return [

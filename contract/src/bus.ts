@@ -1,17 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Envelope, NumberOrText } from './envelope.ts';
+import { Name, NameText } from './names.ts';
 
 // ---- requests ----
 
-/** Real feeds have station and line names of 50 characters and more. */
-const Name = Type.String({ minLength: 1, maxLength: 100 });
 /** A position the app sends, in map coordinates. */
 export const Lati = Type.Number({ minimum: -90, maximum: 90 });
 export const Longi = Type.Number({ minimum: -180, maximum: 180 });
 
 export const LineQuery = Type.Object({ lineName: Name, lati: Lati, longi: Longi });
 export const BusesQuery = Type.Object({ lineId: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
-export const StationSearchQuery = Type.Object({ stationName: Type.Optional(Type.String({ maxLength: 100 })) });
+export const StationSearchQuery = Type.Object({ stationName: Type.Optional(NameText) });
 export const StationQuery = Type.Object({ stationName: Name });
 export const StationDetailQuery = Type.Object({ stationName: Name, lineName: Name, lati: Lati, longi: Longi });
 
@@ -20,12 +19,11 @@ export const TRANSFER_TACTICS = [2, 0, 3] as const;
 export type TransferTactic = (typeof TRANSFER_TACTICS)[number];
 
 /** The app sends the text of its fields; an emptied field still names the trip's ends. */
-const PlaceName = Type.String({ maxLength: 100 });
 export const NavigationQuery = Type.Object({
-  startName: Type.Optional(PlaceName),
+  startName: Type.Optional(NameText),
   startX: Longi,
   startY: Lati,
-  endName: Type.Optional(PlaceName),
+  endName: Type.Optional(NameText),
   endX: Longi,
   endY: Lati,
   // Unsafe keeps the plain `enum` keyword, which the validator coerces like any integer.
@@ -41,6 +39,8 @@ export const StationEntry = Type.Object({
   lati: NumberOrText,
   /** Place in its direction's list, counting from 0. */
   stationIndex: Type.Number(),
+  /** Only some trips of the direction call here (a branch); absent on the others. */
+  branch: Type.Optional(Type.Boolean()),
 });
 
 const Text = Type.Optional(Type.String());

@@ -4,11 +4,21 @@
  */
 export { API_PREFIX, PATHS, type EndpointPath } from './paths.ts';
 export * from './envelope.ts';
+export * from './names.ts';
 export * from './bus.ts';
 export * from './facilities.ts';
 export * from './traffic.ts';
 export * from './account.ts';
 export * from './portal.ts';
-export { EXAMPLE_SQUARE, DEFAULT_MAP_CENTER, CityInfo, CityInfoAnswer } from './city.ts';
+export {
+  EXAMPLE_SQUARE,
+  DEFAULT_MAP_CENTER,
+  CityInfo,
+  CityInfoAnswer,
+  CityServices,
+  SAMPLE_PUBLISHERS,
+  type CityService,
+} from './city.ts';
 export { lineArray, ringLines } from './lineArray.ts';
 export * from './rider.ts';
+export { foldName, matchTier, rankNames } from './search.ts';

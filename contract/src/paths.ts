@@ -30,6 +30,8 @@ export const PATHS = {
   ping: '/ping',
   /** Beyond the app's contract: the city a backend serves. An app that finds it takes its city from it. */
   cityInfo: '/city/info',
+  /** Beyond the app's contract: the control notices in force and the lines and stations each one affects. */
+  noticesCurrent: '/traffic/notices/current',
 } as const;
 
 export type EndpointPath = (typeof PATHS)[keyof typeof PATHS];

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Envelope } from './envelope.ts';
 import { Lati, Longi } from './bus.ts';
+import { Name, StoredName } from './names.ts';
 
 /**
  * Endpoints beyond the app's fixed set, under the same prefix: arrival predictions, stations near the
@@ -13,7 +14,6 @@ export const RIDER_PATHS = {
   favourites: '/user/favourites',
 } as const;
 
-const Name = Type.String({ minLength: 1, maxLength: 30 });
 export const LineType = Type.Union([Type.Literal('up'), Type.Literal('down')]);
 
 export const ArrivalsQuery = Type.Object({
@@ -28,6 +28,12 @@ export const ComingBus = Type.Object({
   stopsAway: Type.Number(),
   minutes: Type.Number(),
   metres: Type.Number(),
+  /** Timed by something live (实时: a trip update, the vehicle's position), else by the timetable (计划). */
+  live: Type.Optional(Type.Boolean()),
+  /** "HH:MM" it reaches the station, on the city's clock. */
+  arrives: Type.Optional(Type.String()),
+  /** "HH:MM" it leaves its first station; only while it has not left it yet. */
+  departs: Type.Optional(Type.String()),
 });
 
 /** coming: buses are on their way; none: none has left yet for the station; ended: the last has passed. */
@@ -38,8 +44,10 @@ export const StationArrival = Type.Object({
   lineType: LineType,
   stationIndex: Type.Number(),
   state: ArrivalState,
-  /** The next two buses at most, nearest first. */
+  /** The next two buses at most, soonest first (before the day's first departure: its first ones). */
   buses: Type.Array(ComingBus),
+  /** The direction's last station. */
+  destination: Type.Optional(Type.String()),
 });
 export const ArrivalsAnswer = Envelope(Type.Array(StationArrival));
 export type StationArrival = Static<typeof StationArrival>;
@@ -53,24 +61,23 @@ export type NearbyStation = Static<typeof NearbyStation>;
 
 /** At most this many favourites are kept. */
 export const FAVOURITES_LIMIT = 30;
-const FavText = Type.String({ minLength: 1, maxLength: 60, pattern: '\\S' });
 const Coord = Type.Number({ minimum: -180, maximum: 180 });
 
 export const LineFavourite = Type.Object(
-  { kind: Type.Literal('line'), lineName: FavText, lineType: LineType },
+  { kind: Type.Literal('line'), lineName: StoredName, lineType: LineType },
   { additionalProperties: false },
 );
 export const StationFavourite = Type.Object(
-  { kind: Type.Literal('station'), stationName: FavText },
+  { kind: Type.Literal('station'), stationName: StoredName },
   { additionalProperties: false },
 );
 export const TripFavourite = Type.Object(
   {
     kind: Type.Literal('trip'),
-    startName: FavText,
+    startName: StoredName,
     startX: Coord,
     startY: Coord,
-    endName: FavText,
+    endName: StoredName,
     endX: Coord,
     endY: Coord,
   },

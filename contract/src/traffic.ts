@@ -56,3 +56,28 @@ export type AccidentNotice = Static<typeof AccidentNotice>;
 export type SlowRoad = [name: string, kmh: number | string];
 export type ControlNotice = Static<typeof ControlNotice>;
 export type ControlDetail = Static<typeof ControlDetail>;
+
+/** A line direction a notice affects; without `dir`, both directions. */
+export const AffectedLine = Type.Object({
+  name: Type.String(),
+  dir: Type.Optional(Type.Union([Type.Literal('up'), Type.Literal('down')])),
+});
+
+/**
+ * A control notice in force, tied to what it affects: its `id` opens it in the control detail. `from` and
+ * `until` ("YYYY-MM-DD HH:mm:ss") bound when it holds, where it says.
+ */
+export const CurrentNotice = Type.Object({
+  id: NumberOrText,
+  title: Type.String(),
+  keyword: Type.Optional(Type.String()),
+  source: Type.Optional(Type.String()),
+  time: Type.Optional(Type.String()),
+  from: Type.Optional(Type.String()),
+  until: Type.Optional(Type.String()),
+  lines: Type.Array(AffectedLine),
+  stations: Type.Array(Type.String()),
+});
+export const CurrentNoticesAnswer = Envelope(Type.Array(CurrentNotice));
+export type AffectedLine = Static<typeof AffectedLine>;
+export type CurrentNotice = Static<typeof CurrentNotice>;

@@ -101,9 +101,11 @@ describe('the app over an imported city', () => {
     const lines = page.getByRole('list', { name: '途经公交路线' }).getByRole('listitem');
     await expect.poll(() => lines.allInnerTexts()).toHaveLength(3);
     const [one, f] = await lines.allInnerTexts();
-    // Line 1: a bus on its way up, none down yet; the frequency route has ended for the morning.
-    expect(one).toMatch(/^1\n下一班车到站距离\n[\s\S]*约\d+米\n[\s\S]*尚未发车$/);
-    expect(f).toMatch(/^F\n[\s\S]*尚未发车$/);
+    // Line 1: a bus on its way up; down, the 08:30 has yet to leave Harbour View; the frequency route has
+    // ended for the morning.
+    expect(one).toMatch(/^1\n下一班车到站距离\n[\s\S]*约\d+米[\s\S]*计划 08:30 发车 · 约\d+分钟/);
+    expect(one).not.toContain('尚未发车');
+    expect(f).toMatch(/^F\n[\s\S]*尚未发车[\s\S]*末班已过$/);
     await page.context().close();
   });
 

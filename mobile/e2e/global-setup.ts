@@ -11,7 +11,8 @@ export async function setup(project: TestProject): Promise<void> {
   if (!fs.existsSync(path.join(repoRoot, 'mobile/dist/index.html'))) {
     throw new Error('the app is not built: run `npm run build` first');
   }
-  server = await startServerProcess({ stdout: 'inherit', waitMs: 30_000 });
+  // Plans wait for a planner thread as long as a loaded machine needs; the time limit has tests of its own.
+  server = await startServerProcess({ stdout: 'inherit', waitMs: 30_000, env: { PLAN_WAIT_MS: '60000' } });
   project.provide('baseURL', server.base);
   // Tests read the server's outbox (texted codes) with the operator command against this folder.
   project.provide('dataDir', server.dataDir);

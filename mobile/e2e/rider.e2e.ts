@@ -66,7 +66,7 @@ describe('favourites, reminders, recent lines and the dark look', () => {
     await page.reload();
     await openLine(page, '12路');
     const arrival = page.getByRole('status').filter({ hasText: '下一班' });
-    await expect.poll(() => arrival.innerText(), { timeout: 15000 }).toMatch(/^下一班 还有\d+站 · 约\d+分钟$/);
+    await expect.poll(() => arrival.innerText(), { timeout: 15000 }).toMatch(/^下一班（.+）还有\d+站 · 约\d+分钟/);
     const minutes = Number(/约(\d+)分钟/.exec(await arrival.innerText())![1]);
     expect(minutes).toBeGreaterThanOrEqual(due - 1);
 

@@ -6,6 +6,8 @@ import { loadCity } from './city/index.ts';
 import { loadNetwork } from './network/index.ts';
 import { LiveVehicles } from './live/vehicles.ts';
 import { GbfsBikes } from './live/bikes.ts';
+import { ServiceAlerts } from './live/alerts.ts';
+import { WeatherFeed } from './live/weather.ts';
 import { transitFor } from './transit/index.ts';
 import type Database from 'better-sqlite3';
 import { openStore } from './db/open-store.ts';
@@ -54,6 +56,12 @@ export function buildContext(options: BuildOptions = {}): ServerContext {
       options.ctx?.live ??
       (settings.gtfsRtUrl ? new LiveVehicles(network, settings.gtfsRtUrl, () => clock.realNowMs()) : null),
     bikes: options.ctx?.bikes ?? (settings.gbfsUrl ? new GbfsBikes(settings.gbfsUrl) : null),
+    weather: options.ctx?.weather ?? (settings.weatherUrl ? new WeatherFeed(settings.weatherUrl, clock) : null),
+    alerts:
+      options.ctx?.alerts ??
+      (settings.gtfsRtAlertsUrl || settings.gtfsRtUrl
+        ? new ServiceAlerts(network, settings.gtfsRtAlertsUrl || settings.gtfsRtUrl, () => clock.realNowMs())
+        : null),
   };
 }
 
@@ -158,10 +166,16 @@ function attachFeeds(app: FastifyInstance, ctx: ServerContext): void {
 
   const bikes = ctx.bikes;
   if (bikes) app.addHook('onReady', () => bikes.start());
+  // Weather and alerts are not awaited: a slow provider must not hold the start, and both keep nothing until then.
+  const { weather, alerts } = ctx;
+  if (weather) app.addHook('onReady', async () => void weather.start());
+  if (alerts) app.addHook('onReady', async () => void alerts.start());
 
   app.addHook('onClose', async () => {
     live?.stop();
     bikes?.stop();
+    weather?.stop();
+    alerts?.stop();
     if (live && transit.live === live) transit.live = null;
     await ctx.store.close();
   });

@@ -1,6 +1,8 @@
 import type { City } from './city/index.ts';
 import type { GbfsBikes } from './live/bikes.ts';
 import type { LiveVehicles } from './live/vehicles.ts';
+import type { WeatherFeed } from './live/weather.ts';
+import type { ServiceAlerts } from './live/alerts.ts';
 import type { TransitNetwork } from './network/types.ts';
 import type { CityClock } from './clock.ts';
 import type { Store } from './db/store.ts';
@@ -20,6 +22,10 @@ export interface ServerContext {
   live?: LiveVehicles | null;
   /** The bike-share system's stations, when GBFS_URL is set. */
   bikes?: GbfsBikes | null;
+  /** The city's weather feed, when WEATHER_URL is set. */
+  weather?: WeatherFeed | null;
+  /** GTFS-Realtime Service Alerts, when the city has a feed of them. */
+  alerts?: ServiceAlerts | null;
 }
 
 export interface RouteOptions {

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loggerOptions } from './log.ts';
 import { testApp } from './test-support/apps.ts';
 import { testCity } from './test-support/test-city.ts';
@@ -20,12 +20,21 @@ describe('the log file', () => {
     const app = await testApp({ at: '08:00', city: testCity(), logger: loggerOptions(settings, 2) });
     await app.inject('/quelt-app/user/captcha?cellPhone=13812345678');
     await app.close();
-    const file = () => fs.readdirSync(path.join(dir, 'logs')).find((f) => f.startsWith('server-w2.'));
-    for (let i = 0; i < 100 && !(file() && fs.statSync(path.join(dir, 'logs', file()!)).size > 0); i++) {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    expect(file()).toMatch(/^server-w2\.1\.log$/);
-    const text = fs.readFileSync(path.join(dir, 'logs', file()!), 'utf8');
+    // The transport runs in a worker thread that makes the folder and the file in its own time: wait on the
+    // request's line being in it, not on a guess of how long that takes on a busy machine.
+    const logs = path.join(dir, 'logs');
+    const file = await vi.waitFor(
+      () => {
+        const name = fs.existsSync(logs) ? fs.readdirSync(logs).find((f) => f.startsWith('server-w2.')) : undefined;
+        if (!name || !fs.readFileSync(path.join(logs, name), 'utf8').includes('/user/captcha')) {
+          throw new Error('request line not written yet');
+        }
+        return name;
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    expect(file).toMatch(/^server-w2\.1\.log$/);
+    const text = fs.readFileSync(path.join(logs, file), 'utf8');
     expect(text).toContain('/quelt-app/user/captcha?cellPhone=138****5678');
     expect(text).not.toContain('13812345678');
   });

@@ -1,10 +1,13 @@
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { buildApp } from './app.ts';
+import { startupWarnings } from './gtfs/startup.ts';
 import { loggerOptions } from './log.ts';
+import { endOfLifeWarning } from './runtime.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
+const outdated = endOfLifeWarning(process.version, new Date());
 
 if (cluster.isPrimary && settings.workers > 1) {
   // Each worker accepts its own connections. Handed out by the primary instead, a connection sent to a
@@ -32,8 +35,10 @@ if (cluster.isPrimary && settings.workers > 1) {
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
   console.log(`翎湾出行 backend: http://${settings.host}:${settings.port}/ with ${settings.workers} workers`);
+  if (outdated) console.warn(outdated);
 } else {
   const app = await buildApp({ settings, logger: loggerOptions(settings, cluster.worker?.id) });
+  if (outdated && cluster.isPrimary) app.log.warn(outdated);
   const stop = async () => {
     // Requests under way are answered; what is still open after a few seconds is closed, not left hanging.
     setTimeout(() => {
@@ -47,4 +52,7 @@ if (cluster.isPrimary && settings.workers > 1) {
   process.once('SIGINT', () => void stop());
   await app.listen({ port: settings.port, host: settings.host });
   if (settings.workers <= 1) console.log(`翎湾出行 backend: http://${settings.host}:${settings.port}/`);
+  // One process tells the operator when the imported timetable does not run from today on.
+  if (settings.workers <= 1 || cluster.worker?.id === 1)
+    for (const w of startupWarnings(settings.dataDir)) console.warn(`翎湾出行 backend: ${w}`);
 }

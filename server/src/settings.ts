@@ -34,6 +34,10 @@ export interface ServerSettings {
   gtfsRtUrl: string;
   /** A bike-share system's GBFS feed (its gbfs.json); empty: the imported city has no bicycle stations. */
   gbfsUrl: string;
+  /** GTFS-Realtime Service Alerts; empty: the alerts among the entities of `gtfsRtUrl`'s feed, if any. */
+  gtfsRtAlertsUrl: string;
+  /** The city's weather as JSON (README: "Weather"); empty: the sample city's own, an imported city none. */
+  weatherUrl: string;
   /** Empty: the log goes to standard output; else to this file (per worker), rotated. */
   logFile: string;
   /** "daily", "hourly" or a size ("100m") at which the log file is rotated. */
@@ -92,6 +96,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logLevel: env.LOG_LEVEL || 'info',
     gtfsRtUrl: env.GTFS_RT_URL || '',
     gbfsUrl: env.GBFS_URL || '',
+    gtfsRtAlertsUrl: env.GTFS_RT_ALERTS_URL || '',
+    weatherUrl: env.WEATHER_URL || '',
     logFile: env.LOG_FILE || '',
     logRotate: env.LOG_ROTATE || 'daily',
     logKeep: positive(env.LOG_KEEP, 14),

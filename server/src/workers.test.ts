@@ -3,6 +3,7 @@
  * answered by the replacement, not left open and unanswered.
  */
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +19,37 @@ const workerPids = (): number[] =>
     .filter((line) => line.includes('main.ts'))
     .map((line) => Number(line.trim().split(/\s+/)[0]))
     .filter((n) => n > 0);
+
+/**
+ * The workers that hold the listening socket, so can take a connection: a worker that has been forked but has
+ * not yet started listening would leave a test's connections to the one it means to stop.
+ */
+function listeningWorkers(): number[] {
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  const inodes = new Set(
+    fs
+      .readFileSync('/proc/net/tcp', 'utf8')
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter((f) => f[1]?.endsWith(`:${hexPort}`) && f[3] === '0A')
+      .map((f) => `socket:[${f[9]}]`),
+  );
+  return workerPids().filter((pid) => {
+    try {
+      return fs.readdirSync(`/proc/${pid}/fd`).some((fd) => {
+        try {
+          return inodes.has(fs.readlinkSync(`/proc/${pid}/fd/${fd}`));
+        } catch {
+          return false;
+        }
+      });
+    } catch {
+      return false;
+    }
+  });
+}
+
+const bothListening = () => until(() => (listeningWorkers().length === 2 ? true : null), 'two listening workers');
 
 async function until<T>(probe: () => Promise<T | null> | T | null, what: string): Promise<T> {
   for (let i = 0; i < 300; i++) {
@@ -39,7 +71,7 @@ beforeAll(async () => {
     env: { WORKERS: '2', DATABASE_URL: '', STATIC_DIR: path.join('/nonexistent', 'app') },
   });
   port = Number(new URL(server.base).port);
-  await until(() => (workerPids().length === 2 ? true : null), 'two workers');
+  await bothListening();
 }, 90_000);
 
 afterAll(async () => {
@@ -81,6 +113,7 @@ describe('workers that die', () => {
   }, 60_000);
 
   it('lets the other worker answer a connection when one of them is stuck and killed', async () => {
+    await bothListening();
     const [stuck] = workerPids();
     process.kill(stuck, 'SIGSTOP');
     const answers = Array.from({ length: 6 }, () => rawRequest());

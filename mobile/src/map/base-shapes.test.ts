@@ -1,11 +1,53 @@
 import { describe, expect, it } from 'vitest';
-import type { Feature } from './leaflet-view.ts';
-import { extentOf, roadNames, spreadOffset } from './base-shapes.ts';
+import { extentOf, roadNames, splitBaseLayer, spreadOffset, type Feature } from './base-shapes.ts';
 
 const road = (name: string, cls: string, coordinates: unknown, type = 'LineString'): Feature => ({
   type: 'Feature',
   geometry: { type, coordinates },
   properties: { kind: 'road', name, class: cls },
+});
+
+describe('base layer features', () => {
+  it('keeps roads, water and named label points and drops anything malformed', () => {
+    const road = {
+      type: 'Feature',
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [120.6, 28],
+          [120.7, 28],
+        ],
+      },
+      properties: { kind: 'road', name: '江滨路', class: 'major' },
+    };
+    const water = { type: 'Feature', geometry: { type: 'Polygon', coordinates: [] }, properties: { kind: 'water' } };
+    const label = {
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [120.69, 28.01] },
+      properties: { kind: 'label', name: '东澜区', rank: 1 },
+    };
+    const { shapes, labels } = splitBaseLayer({
+      type: 'FeatureCollection',
+      features: [
+        road,
+        water,
+        label,
+        null,
+        { type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] }, properties: { kind: 'road' } },
+        {
+          type: 'Feature',
+          geometry: { type: 'Point', coordinates: ['x', 2] },
+          properties: { kind: 'label', name: 'x' },
+        },
+        { type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] }, properties: { kind: 'label', name: '' } },
+        { type: 'Feature', geometry: null, properties: { kind: 'water' } },
+      ],
+    });
+    expect(shapes).toEqual([road, water]);
+    expect(labels).toEqual([{ name: '东澜区', rank: 1, point: { lng: 120.69, lat: 28.01 } }]);
+    expect(splitBaseLayer({ status: 2 })).toEqual({ shapes: [], labels: [] });
+    expect(splitBaseLayer('<html>')).toEqual({ shapes: [], labels: [] });
+  });
 });
 
 describe('road names', () => {

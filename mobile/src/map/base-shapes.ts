@@ -1,6 +1,49 @@
-/** Plain geometry of the local map: road names along the roads, the base layer's extent, markers set apart. */
+/**
+ * Plain geometry of the local map: the base layer's features, road names along the roads, the base
+ * layer's extent, markers set apart.
+ */
 import type { LngLat } from './port.ts';
-import type { Feature } from './leaflet-view.ts';
+
+export interface Feature {
+  type: 'Feature';
+  geometry: { type: string; coordinates: unknown } | null;
+  properties: Record<string, unknown> | null;
+}
+
+/** Features of a base layer answer, by kind; anything malformed is left out. */
+export function splitBaseLayer(data: unknown): {
+  shapes: Feature[];
+  labels: { name: string; rank: unknown; point: LngLat }[];
+} {
+  const shapes: Feature[] = [];
+  const labels: { name: string; rank: unknown; point: LngLat }[] = [];
+  const fc = data as { type?: unknown; features?: unknown } | null;
+  if (!fc || fc.type !== 'FeatureCollection' || !Array.isArray(fc.features)) return { shapes, labels };
+  for (const f of fc.features as Feature[]) {
+    if (!f || f.type !== 'Feature' || !f.geometry || !f.properties) continue;
+    const kind = f.properties.kind;
+    const g = f.geometry;
+    if (kind === 'label' && g.type === 'Point') {
+      const c = g.coordinates as unknown[];
+      const name = f.properties.name;
+      if (
+        Array.isArray(c) &&
+        Number.isFinite(c[0]) &&
+        Number.isFinite(c[1]) &&
+        typeof name === 'string' &&
+        name !== ''
+      ) {
+        labels.push({ name, rank: f.properties.rank, point: { lng: c[0] as number, lat: c[1] as number } });
+      }
+    } else if (
+      (kind === 'road' && (g.type === 'LineString' || g.type === 'MultiLineString')) ||
+      (kind === 'water' && (g.type === 'Polygon' || g.type === 'MultiPolygon'))
+    ) {
+      shapes.push(f);
+    }
+  }
+  return { shapes, labels };
+}
 
 /** From this zoom level the main roads carry their names. */
 export const ROAD_NAME_ZOOM = 14;

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as Leaflet from 'leaflet';
-import { buildLeafletView, labelMinZoom, metresPerPixel, splitBaseLayer, vendorCrs } from './leaflet-view.ts';
+import { buildLeafletView, labelMinZoom, metresPerPixel, vendorCrs } from './leaflet-view.ts';
+import { fakeContainer, fakeLeaflet, type FakeElement } from './fakes.ts';
+import { DARK_PALETTE, LIGHT_PALETTE } from './palette.ts';
 
 describe('zoom levels', () => {
   // Leaflet's geometry is plain arithmetic, but the module looks at the browser when it loads: give it
@@ -49,48 +51,7 @@ describe('zoom levels', () => {
   });
 });
 
-describe('base layer', () => {
-  it('keeps roads, water and named label points and drops anything malformed', () => {
-    const road = {
-      type: 'Feature',
-      geometry: {
-        type: 'LineString',
-        coordinates: [
-          [120.6, 28],
-          [120.7, 28],
-        ],
-      },
-      properties: { kind: 'road', name: '江滨路', class: 'major' },
-    };
-    const water = { type: 'Feature', geometry: { type: 'Polygon', coordinates: [] }, properties: { kind: 'water' } };
-    const label = {
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: [120.69, 28.01] },
-      properties: { kind: 'label', name: '东澜区', rank: 1 },
-    };
-    const { shapes, labels } = splitBaseLayer({
-      type: 'FeatureCollection',
-      features: [
-        road,
-        water,
-        label,
-        null,
-        { type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] }, properties: { kind: 'road' } },
-        {
-          type: 'Feature',
-          geometry: { type: 'Point', coordinates: ['x', 2] },
-          properties: { kind: 'label', name: 'x' },
-        },
-        { type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] }, properties: { kind: 'label', name: '' } },
-        { type: 'Feature', geometry: null, properties: { kind: 'water' } },
-      ],
-    });
-    expect(shapes).toEqual([road, water]);
-    expect(labels).toEqual([{ name: '东澜区', rank: 1, point: { lng: 120.69, lat: 28.01 } }]);
-    expect(splitBaseLayer({ status: 2 })).toEqual({ shapes: [], labels: [] });
-    expect(splitBaseLayer('<html>')).toEqual({ shapes: [], labels: [] });
-  });
-
+describe('place names', () => {
   it.each([
     [1, 10],
     [2, 13],
@@ -101,113 +62,6 @@ describe('base layer', () => {
     expect(labelMinZoom(rank)).toBe(zoom);
   });
 });
-
-/** A Leaflet that records what the view asks of it. */
-function fakeLeaflet() {
-  interface FakeLayer {
-    kind: string;
-    args: unknown[];
-    on: boolean;
-    addTo(target: unknown): FakeLayer;
-    remove(): FakeLayer;
-  }
-  const layers: FakeLayer[] = [];
-  const layer = (kind: string, ...args: unknown[]): FakeLayer => {
-    const l: FakeLayer = {
-      kind,
-      args,
-      on: false,
-      addTo(target) {
-        if (target === map) l.on = true;
-        return l;
-      },
-      remove() {
-        l.on = false;
-        return l;
-      },
-    };
-    layers.push(l);
-    return l;
-  };
-  const handlers: Record<string, (() => void)[]> = {};
-  const map = {
-    zoom: undefined as number | undefined,
-    center: null as unknown,
-    fitted: null as unknown,
-    removed: false,
-    options: null as unknown,
-    createPane: () => ({ style: {} as Record<string, string> }),
-    setView(center: unknown, zoom: number, opts: unknown) {
-      map.center = [center, opts];
-      map.zoom = zoom;
-      return map;
-    },
-    getZoom: () => map.zoom,
-    setZoom(z: number) {
-      map.zoom = z;
-      return map;
-    },
-    fitBounds(b: unknown, opts: unknown) {
-      map.fitted = [b, opts];
-      map.zoom = 14;
-      return map;
-    },
-    panTo(p: unknown) {
-      map.center = [p];
-      return map;
-    },
-    on(ev: string, fn: () => void) {
-      (handlers[ev] ??= []).push(fn);
-      return map;
-    },
-    once(ev: string, fn: () => void) {
-      return map.on(ev, fn);
-    },
-    fire(ev: string) {
-      (handlers[ev] ?? []).forEach((fn) => fn());
-    },
-    invalidateSize: () => map,
-    remove() {
-      map.removed = true;
-      return map;
-    },
-  };
-  const L = {
-    CRS: { EPSG3857: {} },
-    Util: { extend: Object.assign },
-    map: (_c: unknown, options: unknown) => ((map.options = options), map),
-    marker: (ll: unknown, opts: unknown) => layer('marker', ll, opts),
-    divIcon: (opts: unknown) => ({ divIcon: opts }),
-    polyline: (lls: unknown, opts: unknown) => layer('polyline', lls, opts),
-    canvas: (opts: unknown) => ({ canvas: opts }),
-    geoJSON: (data: unknown, opts: unknown) => layer('geojson', data, opts),
-    layerGroup: () => layer('group'),
-    latLngBounds: (lls: unknown) => ({ bounds: lls }),
-  };
-  return { L: L as unknown as typeof Leaflet, map, layers };
-}
-
-interface FakeElement {
-  tag: string;
-  attrs: Record<string, string>;
-  style: Record<string, string>;
-  children: FakeElement[];
-  [prop: string]: unknown;
-}
-function fakeContainer() {
-  const make = (tag: string): FakeElement => {
-    const el: FakeElement = {
-      tag,
-      attrs: {},
-      style: {},
-      children: [],
-      setAttribute: (k: string, v: string) => void (el.attrs[k] = v),
-      appendChild: (c: FakeElement) => void el.children.push(c),
-    };
-    return el;
-  };
-  return { ownerDocument: { createElement: make }, classList: { add: () => {} } } as unknown as HTMLElement;
-}
 
 describe('Leaflet view', () => {
   const icon = { url: 'marker1.png', size: [18, 26] as [number, number], imageSize: [18, 26] as [number, number] };
@@ -410,3 +264,79 @@ describe('Leaflet view: panels over the map', () => {
     ]);
   });
 });
+
+describe('Leaflet view: the light and the dark look', () => {
+  /** A look that can be switched, counting who follows it. */
+  function switchable(dark: boolean) {
+    const followers = new Set<() => void>();
+    return {
+      dark,
+      followers,
+      onChange: (fn: () => void) => (followers.add(fn), () => void followers.delete(fn)),
+      set(d: boolean) {
+        this.dark = d;
+        followers.forEach((f) => f());
+      },
+    };
+  }
+  const base = {
+    type: 'FeatureCollection',
+    features: [
+      { type: 'Feature', geometry: { type: 'Polygon', coordinates: [] }, properties: { kind: 'water' } },
+      {
+        type: 'Feature',
+        geometry: { type: 'LineString', coordinates: [] },
+        properties: { kind: 'road', class: 'major' },
+      },
+      {
+        type: 'Feature',
+        geometry: { type: 'LineString', coordinates: [] },
+        properties: { kind: 'road', class: 'minor' },
+      },
+    ],
+  };
+  type Styler = (f: unknown) => { color?: string; fillColor?: string };
+  /** The colours the base layer's style gives water, a main road and a street. */
+  const colours = (style: Styler) => base.features.map((f) => style(f).fillColor ?? style(f).color);
+
+  it('draws land, names and base layer in the look it is opened in, and follows a change until it is let go', async () => {
+    const { L, layers } = fakeLeaflet();
+    const container = fakeContainer();
+    const look = switchable(true);
+    const view = buildLeafletView(L, container, Promise.resolve(base), { look });
+    await Promise.resolve();
+    const shapes = layers.find((l) => l.kind === 'geojson')!;
+    const style = (shapes.args[1] as { style: Styler }).style;
+    const drawn = () => ({ land: container.style['--lw-map-land'], label: container.style['--lw-map-label'] });
+
+    expect(drawn()).toEqual({ land: DARK_PALETTE.land, label: DARK_PALETTE.label });
+    expect(colours(style)).toEqual([DARK_PALETTE.water, DARK_PALETTE.major, DARK_PALETTE.minor]);
+
+    look.set(false);
+    expect(drawn()).toEqual({ land: LIGHT_PALETTE.land, label: LIGHT_PALETTE.label });
+    expect(colours(shapes.restyled as Styler)).toEqual([LIGHT_PALETTE.water, LIGHT_PALETTE.major, LIGHT_PALETTE.minor]);
+
+    view.destroy();
+    expect(look.followers.size).toBe(0);
+  });
+
+  it('is light without a look, and a change before the base layer arrives colours it when it comes', async () => {
+    const { L, layers } = fakeLeaflet();
+    const plain = fakeContainer();
+    buildLeafletView(L, plain, pending());
+    expect(plain.style['--lw-map-land']).toBe(LIGHT_PALETTE.land);
+
+    let arrive!: (v: unknown) => void;
+    const look = switchable(false);
+    buildLeafletView(L, fakeContainer(), new Promise((r) => (arrive = r)), { look });
+    look.set(true);
+    arrive(base);
+    await Promise.resolve();
+    const style = (layers.find((l) => l.kind === 'geojson')!.args[1] as { style: Styler }).style;
+    expect(colours(style)).toEqual([DARK_PALETTE.water, DARK_PALETTE.major, DARK_PALETTE.minor]);
+  });
+});
+
+function pending(): Promise<unknown> {
+  return new Promise(() => {});
+}

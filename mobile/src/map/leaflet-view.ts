@@ -10,9 +10,8 @@
  */
 import type * as Leaflet from 'leaflet';
 import type { IconSpec, Insets, LngLat, MapOptions, MapView, Overlay, PolylineStyle } from './port.ts';
-import { ROAD_NAME_ZOOM, Spots, extentOf, roadNames } from './base-shapes.ts';
-
-export { ROAD_NAME_ZOOM, extentOf, roadNames, spreadOffset } from './base-shapes.ts';
+import { paletteOf, type MapPalette } from './palette.ts';
+import { ROAD_NAME_ZOOM, Spots, extentOf, roadNames, splitBaseLayer, type Feature } from './base-shapes.ts';
 
 export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 19;
@@ -43,57 +42,21 @@ export function labelMinZoom(rank: unknown): number {
   return 17;
 }
 
-export interface Feature {
-  type: 'Feature';
-  geometry: { type: string; coordinates: unknown } | null;
-  properties: Record<string, unknown> | null;
-}
+const ROAD: Leaflet.PathOptions = { opacity: 1, lineCap: 'round', lineJoin: 'round' };
 
-/** Features of a base layer answer, by kind; anything malformed is left out. */
-export function splitBaseLayer(data: unknown): {
-  shapes: Feature[];
-  labels: { name: string; rank: unknown; point: LngLat }[];
-} {
-  const shapes: Feature[] = [];
-  const labels: { name: string; rank: unknown; point: LngLat }[] = [];
-  const fc = data as { type?: unknown; features?: unknown } | null;
-  if (!fc || fc.type !== 'FeatureCollection' || !Array.isArray(fc.features)) return { shapes, labels };
-  for (const f of fc.features as Feature[]) {
-    if (!f || f.type !== 'Feature' || !f.geometry || !f.properties) continue;
-    const kind = f.properties.kind;
-    const g = f.geometry;
-    if (kind === 'label' && g.type === 'Point') {
-      const c = g.coordinates as unknown[];
-      const name = f.properties.name;
-      if (
-        Array.isArray(c) &&
-        Number.isFinite(c[0]) &&
-        Number.isFinite(c[1]) &&
-        typeof name === 'string' &&
-        name !== ''
-      ) {
-        labels.push({ name, rank: f.properties.rank, point: { lng: c[0] as number, lat: c[1] as number } });
-      }
-    } else if (
-      (kind === 'road' && (g.type === 'LineString' || g.type === 'MultiLineString')) ||
-      (kind === 'water' && (g.type === 'Polygon' || g.type === 'MultiPolygon'))
-    ) {
-      shapes.push(f);
-    }
-  }
-  return { shapes, labels };
-}
-
-const SHAPE_STYLE: Record<string, Leaflet.PathOptions> = {
-  water: { stroke: false, fill: true, fillColor: '#a8cbe8', fillOpacity: 1 },
-  major: { color: '#f5c76a', weight: 4, opacity: 1, lineCap: 'round', lineJoin: 'round' },
-  minor: { color: '#ffffff', weight: 2.5, opacity: 1, lineCap: 'round', lineJoin: 'round' },
-};
-
-function shapeStyle(f: Feature | undefined): Leaflet.PathOptions {
+function shapeStyle(f: Feature | undefined, palette: Readonly<MapPalette>): Leaflet.PathOptions {
   const p = f?.properties ?? {};
-  if (p.kind === 'water') return SHAPE_STYLE.water;
-  return p.class === 'major' ? SHAPE_STYLE.major : SHAPE_STYLE.minor;
+  if (p.kind === 'water') return { stroke: false, fill: true, fillColor: palette.water, fillOpacity: 1 };
+  return p.class === 'major'
+    ? { ...ROAD, color: palette.major, weight: 4 }
+    : { ...ROAD, color: palette.minor, weight: 2.5 };
+}
+
+/** The land and the names are the container's and its labels' own colours (leaflet-view.css). */
+function paintContainer(container: HTMLElement, palette: Readonly<MapPalette>): void {
+  container.style.setProperty('--lw-map-land', palette.land);
+  container.style.setProperty('--lw-map-label', palette.label);
+  container.style.setProperty('--lw-map-halo', palette.halo);
 }
 
 const ll = (p: LngLat): Leaflet.LatLngTuple => [p.lat, p.lng];
@@ -125,6 +88,19 @@ export function buildLeafletView(
   map.createPane('lwLabels').style.zIndex = '350';
   container.classList.add('lw-map');
 
+  // The look can change while the map is shown: the land, the names and the base layer follow it.
+  const look = options.look;
+  let palette = paletteOf(look?.dark ?? false);
+  let baseShapes: Leaflet.GeoJSON | null = null;
+  paintContainer(container, palette);
+  const stopLook = look?.onChange(() => {
+    const next = paletteOf(look.dark);
+    if (next === palette) return;
+    palette = next;
+    paintContainer(container, palette);
+    baseShapes?.setStyle((f) => shapeStyle(f as Feature | undefined, palette));
+  });
+
   const overlays = new Map<Overlay, Leaflet.Layer>();
   const spots = new Spots<Overlay>((h) => overlays.has(h));
   let stacking = 0;
@@ -141,13 +117,13 @@ export function buildLeafletView(
       if (destroyed) return;
       const { shapes, labels } = splitBaseLayer(data);
       const renderer = Lf.canvas({ pane: 'lwBase' });
-      Lf.geoJSON(
+      baseShapes = Lf.geoJSON(
         { type: 'FeatureCollection', features: shapes } as GeoJSON.FeatureCollection,
         {
           pane: 'lwBase',
           renderer,
           interactive: false,
-          style: (f) => shapeStyle(f as Feature | undefined),
+          style: (f) => shapeStyle(f as Feature | undefined, palette),
         } as Leaflet.GeoJSONOptions,
       ).addTo(map);
       fillView(extentOf(shapes));
@@ -297,6 +273,7 @@ export function buildLeafletView(
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      stopLook?.();
       resize?.disconnect();
       overlays.clear();
       map.remove();

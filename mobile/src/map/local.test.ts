@@ -232,4 +232,19 @@ describe('local map creation', () => {
     await expect(bases[1]).resolves.toMatchObject({ type: 'FeatureCollection' });
     expect(fetch.requests).toHaveLength(2);
   });
+
+  it("draws every map in the app's look unless its screen names another", async () => {
+    const looks: unknown[] = [];
+    const appLook = { dark: true, onChange: () => () => {} };
+    const own = { dark: false, onChange: () => () => {} };
+    const { port: p } = port(() => [200, { type: 'FeatureCollection', features: [] }], {
+      look: appLook,
+      loadView: async () => (_c, _b, options) => (looks.push(options?.look), {} as MapView),
+    });
+    await p.createMap({} as HTMLElement, { obscured: () => ({ top: 0, bottom: 0 }) });
+    await p.createMap({} as HTMLElement, { look: own });
+    expect(looks).toHaveLength(2);
+    expect(looks[0]).toBe(appLook);
+    expect(looks[1]).toBe(own);
+  });
 });

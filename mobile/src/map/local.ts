@@ -11,6 +11,7 @@ import type {
   ConvertResult,
   LngLat,
   LocateResult,
+  Look,
   MapOptions,
   MapPort,
   MapView,
@@ -52,6 +53,8 @@ export interface LocalPortOptions {
   later?: (fn: () => void) => void;
   /** Loads the map library and its view; the default fetches the Leaflet chunk. */
   loadView?: () => Promise<ViewBuilder>;
+  /** The app's look, which every map follows unless its screen names another. */
+  look?: Look;
 }
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -109,7 +112,7 @@ const defaultLater = (fn: () => void) => void globalThis.setTimeout(fn, 0);
 const loadLeafletView = (): Promise<ViewBuilder> => import('./leaflet-chunk.ts').then((m) => m.createLeafletView);
 
 export function localPort(options: LocalPortOptions): MapPort {
-  const { serviceUrl, http, positioning } = options;
+  const { serviceUrl, http, positioning, look } = options;
   const later = options.later ?? defaultLater;
   const loadView = options.loadView ?? loadLeafletView;
   let baseLayer: Promise<unknown> | null = null;
@@ -133,9 +136,9 @@ export function localPort(options: LocalPortOptions): MapPort {
   };
 
   return {
-    async createMap(container, options) {
+    async createMap(container, mapOptions) {
       const build = await loadView();
-      return build(container, getBaseLayer(), options);
+      return build(container, getBaseLayer(), { ...mapOptions, look: mapOptions?.look ?? look });
     },
 
     createPlaceSearch(region, onComplete: (result: PlaceSearchResult) => void) {

@@ -47,12 +47,21 @@ export interface Insets {
   bottom: number;
 }
 
+/** The app's light or dark look, as the maps follow it. */
+export interface Look {
+  readonly dark: boolean;
+  /** Calls back after each change of the look; the function returned stops the calls. */
+  onChange(fn: () => void): () => void;
+}
+
 export interface MapOptions {
   /**
    * What of the container the screen's panels cover, asked at each fit, zoom and pan, so that
    * what is fitted or centred lies in the part a rider can see.
    */
   obscured?: () => Insets;
+  /** The look the local map is drawn in and follows while shown (the port's own when not given); the vendor draws its own. */
+  look?: Look;
 }
 
 export interface MapView {

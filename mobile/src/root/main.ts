@@ -121,12 +121,13 @@ async function buildServices(settings: Settings, cityRead: Promise<CityFacts>): 
   const positioning = lazyPositioning(
     async () => (await import('../platform/positioning-capacitor.ts')).capacitorPositioning,
   );
-  return createCorePr({
+  const core: CorePr = createCorePr({
     http,
     popup: lazyPopups(async () => (await import('../platform/popups-ionic.ts')).ionicPopups),
     positioning,
     store,
-    mapPort: () => loadMapPort(settings, http, positioning),
+    // Maps are only made once the services stand, so every map can follow the app's look.
+    mapPort: () => loadMapPort(settings, http, positioning, core.Theme),
     platform: platformName,
     settings,
     city,
@@ -138,6 +139,7 @@ async function buildServices(settings: Settings, cityRead: Promise<CityFacts>): 
     clock: realClock,
     scheme: browserScheme(window),
   });
+  return core;
 }
 
 /** The router, with the current address in the URL hash and the browser's own moves followed. */

@@ -37,6 +37,14 @@ describe('the city from the backend', () => {
     expect(warn).toHaveBeenCalledOnce();
   });
 
+  it("keeps the line search's keys only when there is one list of texts per line", () => {
+    const withKeys = (lineKeys: unknown) => cityOf({ ...answer, data: { ...answer.data, lineKeys } });
+    expect(withKeys([['yi'], []])?.lineKeys).toEqual([['yi'], []]);
+    for (const bad of [[['yi']], [['yi'], [3]], 'yi', [['yi'], null]]) {
+      expect(withKeys(bad)).toEqual({ name: 'Harbour City', center: answer.data.center, lines: ['1', 'F'] });
+    }
+  });
+
   it('finds no city in an answer that is not one', () => {
     expect(cityOf(null)).toBeNull();
     expect(cityOf({ status: 200, data: { name: '' } })).toBeNull();

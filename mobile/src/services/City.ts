@@ -6,6 +6,8 @@ export interface CityFacts {
   name: string;
   center: LngLat;
   lines: readonly string[];
+  /** Per line, the extra keys the line search finds it by (pinyin, initials); absent from the built-in city. */
+  lineKeys?: readonly (readonly string[])[];
 }
 
 /**
@@ -21,20 +23,31 @@ export const BUILT_IN_CITY: CityFacts = Object.freeze({
 /** A start-up never waits longer than this for the city. */
 const WAIT_MS = 3000;
 
-type CityPayload = Pick<NonNullable<AnswerOf<typeof CityInfoAnswer>['data']>, 'name' | 'center' | 'lines'>;
+type CityPayload = Pick<NonNullable<AnswerOf<typeof CityInfoAnswer>['data']>, 'name' | 'center' | 'lines' | 'lineKeys'>;
+
+/** Search keys only when there is one list of texts per line; else the line search goes by the names alone. */
+function keysOf(keys: unknown, count: number): string[][] | null {
+  if (!Array.isArray(keys) || keys.length !== count) return null;
+  const ok = keys.every(
+    (k) => Array.isArray(k) && k.every((t) => typeof t === 'string' && t !== '' && t.length <= 400),
+  );
+  return ok ? (keys as string[][]) : null;
+}
 
 /** The city in an answer of the city endpoint; null when it is not one. */
 export function cityOf(body: unknown): CityFacts | null {
   const b = body as { status?: unknown; data?: Partial<CityPayload> } | null;
   if (!b || (b.status !== 200 && b.status !== '200') || !b.data) return null;
-  const { name, center, lines } = b.data;
+  const { name, center, lines, lineKeys } = b.data;
   const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
   if (typeof name !== 'string' || !name.trim() || name.length > 100) return null;
   if (!center || !finite(center.lng) || !finite(center.lat) || Math.abs(center.lat) > 90 || Math.abs(center.lng) > 180)
     return null;
   if (!Array.isArray(lines) || !lines.length || !lines.every((l) => typeof l === 'string' && l.length <= 100))
     return null;
-  return { name: name.trim(), center: { lng: center.lng, lat: center.lat }, lines };
+  const city: CityFacts = { name: name.trim(), center: { lng: center.lng, lat: center.lat }, lines };
+  const keys = keysOf(lineKeys, lines.length);
+  return keys ? { ...city, lineKeys: keys } : city;
 }
 
 /** Asks the backend for its city at start; on any failure the built-in city. */

@@ -22,4 +22,20 @@ describe('the light and the dark look', () => {
     later.Theme.choose('system');
     expect(later.Theme.dark).toBe(false);
   });
+
+  it('tells those following it each change of the look, and only a change', async () => {
+    const scheme = fakeScheme(false);
+    const pr = testPr({ store: await memoryStore(), scheme });
+    pr.Theme.apply();
+    const seen: boolean[] = [];
+    const stop = pr.Theme.onChange(() => seen.push(pr.Theme.dark));
+    scheme.flip();
+    pr.Theme.choose('dark');
+    pr.Theme.choose('light');
+    scheme.flip();
+    stop();
+    pr.Theme.choose('dark');
+    expect(seen).toEqual([true, false]);
+    expect(pr.Theme.dark).toBe(true);
+  });
 });

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ArrivalsQuery, NearbyQuery, RIDER_PATHS, type StationArrival } from '@lingwan/contract';
 import type { RouteOptions } from '../context.ts';
 import { mapToDevice } from '../city/geo.ts';
-import { nearest, transitFor, type LineRuntime } from '../transit/index.ts';
+import { momentOf, nearest, transitFor, type CityMoment, type LineRuntime } from '../transit/index.ts';
 import { predictArrivals, type Arrival } from '../transit/arrivals.ts';
 import { ok, refuse } from './envelope.ts';
 
@@ -37,6 +37,7 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
       lines = station.lineIds.map((id) => transit.lineById(id)!);
     }
     const now = ctx.clock.nowMs();
+    const moment = momentOf(ctx.clock.now());
     const out: StationArrival[] = [];
     for (const rt of lines) {
       for (const d of ['up', 'down'] as const) {
@@ -49,8 +50,8 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
           if (!rows.includes(q.stationIndex - 1)) return refuse(404, NO_ROW);
           rows = [q.stationIndex - 1];
         }
-        const best = nearestRow(rt, d, rows, now, ctx.clock.timeZone);
-        if (best) out.push({ lineName: rt.line.name, lineType: d, ...best });
+        const best = nearestRow(rt, d, rows, now, ctx.clock.timeZone, moment);
+        if (best) out.push({ lineName: rt.line.name, lineType: d, ...best, destination: dir.destination });
       }
     }
     return ok(out);
@@ -70,10 +71,11 @@ function nearestRow(
   rows: number[],
   now: number,
   timeZone: string,
+  moment: CityMoment,
 ): (Arrival & { stationIndex: number }) | null {
   let best: (Arrival & { stationIndex: number }) | null = null;
   for (const k of rows) {
-    const a = { ...predictArrivals(rt, d, k, now, timeZone), stationIndex: k + 1 };
+    const a = { ...predictArrivals(rt, d, k, now, timeZone, moment), stationIndex: k + 1 };
     if (!best) best = a;
     else if (a.buses.length && (!best.buses.length || a.buses[0].minutes < best.buses[0].minutes)) best = a;
     // With no bus on the way, the later pass speaks for the station, as the live screens mark it.

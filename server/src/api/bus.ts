@@ -21,7 +21,7 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
     if (!rt) return refuse(404, NO_LINE);
     const [lng, lat] = mapToDevice(req.query.longi, req.query.lati);
     // The station lists are serialised once at start; only the nearest stops are filled in here.
-    return reply.type(JSON_TYPE).send(rt.record(lng, lat));
+    return reply.type(JSON_TYPE).send(rt.record(lng, lat, momentOf(ctx.clock.now())));
   });
 
   app.get(PATHS.busLineBuses, { schema: { querystring: BusesQuery } }, async (req, reply) => {
@@ -37,7 +37,7 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
   app.get(PATHS.busStation, { schema: { querystring: StationQuery } }, async (req) => {
     const station = ctx.network.stationByName.get(req.query.stationName.trim());
     if (!station) return refuse(404, NO_STATION);
-    const busLines = transit.linesAt(station, momentOf(ctx.clock.now()));
+    const busLines = transit.linesAt(station, momentOf(ctx.clock.now()), ctx.clock.nowMs());
     return ok({ busLines, length: busLines.length });
   });
 

@@ -4,12 +4,13 @@ import { checkFavourites } from '../db/store.ts';
 import { ok, refuse } from './envelope.ts';
 import { acceptFormBodies, textField } from './form.ts';
 import { tokenHash } from './user.ts';
-import { FAVOURITES_LIMIT, RIDER_PATHS, type Favourite } from '@lingwan/contract';
+import { FAVOURITES_LIMIT, NAME_MAX_LENGTH, RIDER_PATHS, type Favourite } from '@lingwan/contract';
 
 /** A token as the sign-in issues them; anything else cannot open an account. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
-const TEXT_MAX = 60;
-const FORM_LIMIT = 32 * 1024;
+const TEXT_MAX = NAME_MAX_LENGTH;
+/** A full list of trips between places of the longest Chinese names, percent-encoded (9 bytes a character). */
+const FORM_LIMIT = 256 * 1024;
 
 const text = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= TEXT_MAX;
 const coord = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 180;

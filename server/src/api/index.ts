@@ -13,6 +13,7 @@ import feedback from './feedback.ts';
 import arrivals from './arrivals.ts';
 import favourites from './favourites.ts';
 import city from './city.ts';
+import notices from './notices.ts';
 
 type RouteModule = (app: FastifyInstance, opts: RouteOptions) => Promise<void>;
 
@@ -31,4 +32,5 @@ export const apiModules: RouteModule[] = [
   arrivals,
   favourites,
   city,
+  notices,
 ];

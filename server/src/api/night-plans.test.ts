@@ -5,10 +5,12 @@ import { getJson, testApp, WEDNESDAY } from '../test-support/apps.ts';
 import { loadCity } from '../city/index.ts';
 import { deviceToMap } from '../city/geo.ts';
 import type { Station } from '../city/types.ts';
-import { DirectionSchedule } from '../transit/index.ts';
+import { DirectionTimetable, transitFor } from '../transit/index.ts';
 import type { Plan } from '../transit/planner.ts';
 
 const city = loadCity();
+/** The sample city's workday service runs, its weekend one does not. */
+const WORKDAY = Uint8Array.of(1, 0);
 const at = (time: string) => testApp({ at: time, now: () => WEDNESDAY, city });
 const apps: Record<string, FastifyInstance> = {};
 beforeAll(async () => {
@@ -39,15 +41,16 @@ function timetableServes(plan: Plan, secondOfDay: number): boolean {
     .filter((s) => !s.walk)
     .every((s) => {
       const line = city.lineByName.get(s.lineList[0].lineName)!;
-      return [line.up, line.down].some((dir) => {
-        if (!dir) return false;
+      const rt = transitFor(city).lineById(line.id)!;
+      return ([line.up, line.down] as const).some((dir, i) => {
+        const schedule = i === 0 ? rt.up : rt.down;
+        if (!dir || !schedule) return false;
         const names = dir.stationIds.map((id) => city.stations[id].name);
         const k = names.indexOf(s.startName);
         if (k < 0) return false;
-        const schedule = new DirectionSchedule(dir);
-        const buses = schedule.busesAt(secondOfDay, 'workday', 'workday');
-        const coming = DirectionSchedule.nextBusMetres(dir.distM, [k], buses) !== null;
-        return coming || schedule.departures('workday').some((d) => d >= secondOfDay);
+        const buses = schedule.busesAt(secondOfDay, WORKDAY, WORKDAY);
+        const coming = DirectionTimetable.nextBusMetres(dir.distM, [k], buses) !== null;
+        return coming || schedule.departures(WORKDAY).some((d) => d >= secondOfDay);
       });
     });
 }

@@ -3,7 +3,7 @@ import { NoQuery, PATHS } from '@lingwan/contract';
 import { CityClock, type CityTime } from '../clock.ts';
 import type { RouteOptions } from '../context.ts';
 import { seededRandom } from '../city/random.ts';
-import { ok } from './envelope.ts';
+import { ok, refuse } from './envelope.ts';
 
 /** One weather reading as the portal shows it. */
 export interface Reading {
@@ -19,9 +19,9 @@ export interface Reading {
   updatedAt: number;
 }
 
-/** Where readings come from; a city with a weather feed plugs in its own. */
+/** Where readings come from; a city with a weather feed plugs in its own. Null: no reading to show now. */
 export interface WeatherProvider {
-  current(now: CityTime): Reading;
+  current(now: CityTime): Reading | null;
 }
 
 // Typical daily low/high per month of a coastal city of the south-east, in °C.
@@ -93,11 +93,13 @@ export class SeasonalWeather implements WeatherProvider {
   }
 }
 
-export function weatherRoutes(provider: WeatherProvider) {
+export function weatherRoutes(provider: WeatherProvider | null) {
   return async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
     const { ctx } = opts;
     app.get(PATHS.weather, { schema: { querystring: NoQuery } }, async () => {
-      const r = provider.current(ctx.clock.now());
+      const r = provider?.current(ctx.clock.now());
+      // A city without a weather source shows none: never the sample city's reading.
+      if (!r) return refuse(503, '暂无天气信息');
       return ok({
         temp: r.temp,
         tempRange: `${r.low}-${r.high}°`,
@@ -109,4 +111,8 @@ export function weatherRoutes(provider: WeatherProvider) {
   };
 }
 
-export default weatherRoutes(new SeasonalWeather());
+/** The weather of the served city: its feed when one is set, the seasonal model for the sample city, else none. */
+export default async function routes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+  const provider = opts.ctx.weather ?? (opts.ctx.network.source === 'sample' ? new SeasonalWeather() : null);
+  await weatherRoutes(provider)(app, opts);
+}

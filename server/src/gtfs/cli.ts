@@ -7,6 +7,7 @@ import path from 'node:path';
 import { cliDataDir, consoleOut, isMain, parseCommand, type CliOut } from '../db/cli.ts';
 import { hasImportedCity, readStored, saveNetwork } from '../network/store.ts';
 import { convertFeed } from './convert.ts';
+import { coverageWarning, dayIn } from './coverage.ts';
 import { FeedError, openFeed } from './feed.ts';
 import { importParks } from './parks.ts';
 import { describeLive } from './live-info.ts';
@@ -18,12 +19,18 @@ const USAGE = `用法:
 
 const resolveArg = (p: string) => path.resolve(process.env.INIT_CWD || process.cwd(), p);
 
-async function runImport(feedPath: string, name: string | undefined, dataDir: string, io: CliOut): Promise<number> {
+async function runImport(
+  feedPath: string,
+  name: string | undefined,
+  dataDir: string,
+  io: CliOut,
+  now: number,
+): Promise<number> {
   const started = Date.now();
   let feed;
   try {
     feed = await openFeed(feedPath);
-    const result = await convertFeed(feed, { name });
+    const result = await convertFeed(feed, { name, now });
     saveNetwork(dataDir, result.network, {
       importedAt: new Date().toISOString(),
       feed: feedPath,
@@ -35,6 +42,7 @@ async function runImport(feedPath: string, name: string | undefined, dataDir: st
     );
     for (const [k, v] of Object.entries(result.counts)) io.out(`  ${k}: ${v}`);
     for (const [k, v] of Object.entries(result.warnings)) io.err(`警告 ×${v}: ${k}`);
+    if (result.coverage) io.err(`警告: ${result.coverage}`);
     return 0;
   } catch (e) {
     if (!(e instanceof FeedError)) throw e;
@@ -45,12 +53,17 @@ async function runImport(feedPath: string, name: string | undefined, dataDir: st
   }
 }
 
-export async function main(argv: string[], io: CliOut = consoleOut, env = process.env): Promise<number> {
+export async function main(
+  argv: string[],
+  io: CliOut = consoleOut,
+  env = process.env,
+  now: () => number = Date.now,
+): Promise<number> {
   const parsed = parseCommand(argv, { name: { type: 'string' } }, USAGE, io);
   if (typeof parsed === 'number') return parsed;
   const [command, arg] = parsed.positionals;
   const dataDir = cliDataDir(env);
-  if (command === 'import' && arg) return runImport(resolveArg(arg), parsed.values.name, dataDir, io);
+  if (command === 'import' && arg) return runImport(resolveArg(arg), parsed.values.name, dataDir, io, now());
   if (command === 'import-parks' && arg) return importParks(resolveArg(arg), dataDir, io);
   if (command === 'info' && !arg) {
     if (hasImportedCity(dataDir)) {
@@ -61,7 +74,12 @@ export async function main(argv: string[], io: CliOut = consoleOut, env = proces
         `站点 ${network.stations.length}，线路 ${network.lines.length}，班次 ${network.trips.length}，停车场 ${network.carParks.length}`,
       );
       const warned = Object.values(facts.warnings).reduce((a, b) => a + b, 0);
-      if (warned) io.out(`导入时跳过 ${warned} 行 (见导入时的警告)`);
+      // Imports before skipped rows were counted on their own say only how many warnings there were.
+      const skipped = facts.counts.skippedRows;
+      if (skipped) io.out(`导入时跳过 ${skipped} 行 (见导入时的警告)`);
+      else if (warned) io.out(`导入时有 ${warned} 处警告，${skipped === 0 ? '没有跳过任何行' : '见导入时的警告'}`);
+      const coverage = coverageWarning(network, dayIn(network.timeZone, now()));
+      if (coverage) io.out(`警告: ${coverage}`);
     } else io.out('城市: 示例城市 翎湾市 (数据目录中没有导入的城市)');
     for (const line of await describeLive(env, dataDir)) io.out(line);
     return 0;

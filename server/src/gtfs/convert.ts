@@ -1,8 +1,11 @@
 import { deviceToMap, haversine } from '../city/geo.ts';
 import type { Footpath, LngLat, NetDirection, NetLine, NetworkData, Pattern, Trip } from '../network/types.ts';
+import { coverageWarning, dayIn } from './coverage.ts';
 import { FeedError, type Feed } from './feed.ts';
+import { cityName, lineNames } from './naming.ts';
 import { readStations, type StationGroup } from './stops.ts';
-import { readAgency, readFeedInfo, readServices, readShapes, readTransfers } from './tables.ts';
+import { readAgency, readFeedInfo, readServices, readShapes, readTransfers, type Agencies } from './tables.ts';
+import { timeTrip } from './timing.ts';
 import {
   readFrequencies,
   readRoutes,
@@ -20,63 +23,15 @@ export interface Converted {
   network: NetworkData;
   warnings: Record<string, number>;
   counts: Record<string, number>;
+  /** Set when the timetable does not run from today through the next week: its dates and what follows. */
+  coverage: string | null;
 }
 
-/** A trip's stops and times once its rows are in order. */
-interface Timed {
-  stations: number[];
-  times: number[];
-}
-
-/**
- * Orders a trip's stop times, joins consecutive calls at one station (two platforms merged), and fills
- * stops without times in proportion to the distance between the timed ones. null when it cannot run.
- */
-function timeTrip(flat: number[], groups: StationGroup[], warn: Warnings, line: number): Timed | null {
-  const n = flat.length / 4;
-  const order = Array.from({ length: n }, (_, k) => k).sort((a, b) => flat[4 * a] - flat[4 * b]);
-  const stations: number[] = [];
-  const times: number[] = [];
-  for (const k of order) {
-    const [station, arr, dep] = [flat[4 * k + 1], flat[4 * k + 2], flat[4 * k + 3]];
-    if (stations.length && stations[stations.length - 1] === station) {
-      if (dep >= 0) times[times.length - 1] = dep;
-      continue;
-    }
-    stations.push(station);
-    times.push(arr, dep);
-  }
-  if (stations.length < 2) {
-    warn.add('stop_times.txt', '班次不足两个站，已跳过', line);
-    return null;
-  }
-  const m = stations.length;
-  if (times[0] < 0 || times[2 * m - 1] < 0) {
-    warn.add('stop_times.txt', '班次首站或末站没有时刻，已跳过', line);
-    return null;
-  }
-  const along = [0];
-  for (let k = 1; k < m; k++) {
-    const a = groups[stations[k - 1]];
-    const b = groups[stations[k]];
-    along.push(along[k - 1] + haversine(a.lng, a.lat, b.lng, b.lat));
-  }
-  let prev = 0;
-  for (let k = 1; k < m; k++) {
-    if (times[2 * k] < 0) continue;
-    for (let j = prev + 1; j < k; j++) {
-      const f = along[k] > along[prev] ? (along[j] - along[prev]) / (along[k] - along[prev]) : (j - prev) / (k - prev);
-      times[2 * j] = times[2 * j + 1] = Math.round(times[2 * prev + 1] + f * (times[2 * k] - times[2 * prev + 1]));
-    }
-    prev = k;
-  }
-  for (let k = 0; k < 2 * m - 1; k++) {
-    if (times[k + 1] < times[k]) {
-      warn.add('stop_times.txt', '班次时刻倒退，已跳过', line);
-      return null;
-    }
-  }
-  return { stations, times };
+export interface ConvertOptions {
+  /** The city's name, instead of the one the feed gives. */
+  name?: string;
+  /** The instant "today" is taken at, in the feed's zone (now when not given). */
+  now?: number;
 }
 
 /** The template trip run once per headway within each frequency window. */
@@ -110,16 +65,16 @@ const median = (xs: number[]) => {
 };
 
 /** Reads, checks and converts a feed. Throws FeedError on what cannot be skipped. */
-export async function convertFeed(feed: Feed, options: { name?: string } = {}): Promise<Converted> {
+export async function convertFeed(feed: Feed, options: ConvertOptions = {}): Promise<Converted> {
   for (const f of REQUIRED_FILES) if (!feed.has(f)) throw new FeedError(f, null, '缺少必需的文件');
   const warn = new Warnings();
   const agency = await readAgency(feed);
   const info = await readFeedInfo(feed);
-  const { groups, groupOf } = await readStations(feed, warn);
+  const { groups, groupOf, stopIndex, stops } = await readStations(feed, warn);
   const routes = await readRoutes(feed, warn);
   const { services, index: serviceIndex } = await readServices(feed);
   const tripRows = await readTrips(feed, routes, serviceIndex, warn);
-  const { byTrip, firstLine, rows: stopTimeRows } = await readStopTimes(feed, tripRows, groupOf, warn);
+  const { byTrip, firstLine, rows: stopTimeRows } = await readStopTimes(feed, tripRows, stopIndex, warn);
   const freqs = await readFrequencies(feed, tripRows, warn);
 
   // Trips by direction and stop pattern.
@@ -127,7 +82,7 @@ export async function convertFeed(feed: Feed, options: { name?: string } = {}): 
   const patternsByKey = new Map<string, Group>();
   for (const [id, flat] of byTrip) {
     const row = tripRows.get(id)!;
-    const timed = timeTrip(flat, groups, warn, firstLine.get(id)!);
+    const timed = timeTrip(flat, stops, warn, firstLine.get(id)!);
     if (!timed) continue;
     const key = `${row.route}|${row.dir}|${timed.stations.join(',')}`;
     let g = patternsByKey.get(key);
@@ -150,7 +105,19 @@ export async function convertFeed(feed: Feed, options: { name?: string } = {}): 
   for (const list of byDirection.values()) {
     list.sort((a, b) => b.runs.length - a.runs.length || b.stations.length - a.stations.length);
   }
-  return assemble({ agency, info, options, groups, routes, services, byDirection, stopTimeRows, warn, feed, groupOf });
+  // Who runs the most trips names the city when the feed names no publisher.
+  const tripsOf = new Map<string, number>();
+  for (const row of tripRows.values()) {
+    const agency = routes.get(row.route)?.agency ?? '';
+    tripsOf.set(agency, (tripsOf.get(agency) ?? 0) + 1);
+  }
+  const agencies = agency.agencies.map((a, k) => ({
+    ...a,
+    // A route without agency_id belongs to the feed's only (else first) agency.
+    trips: (tripsOf.get(a.id) ?? 0) + (k === 0 && a.id !== '' ? (tripsOf.get('') ?? 0) : 0),
+  }));
+  const name = cityName(options.name, info?.publisher, agencies);
+  return assemble({ agency, name, options, groups, routes, services, byDirection, stopTimeRows, warn, feed, groupOf });
 }
 
 /** The trips of one route direction that call at the same stations in the same order. */
@@ -163,9 +130,9 @@ interface PatternGroup {
 }
 
 type Parts = {
-  agency: { name: string; timeZone: string };
-  info: { publisher: string; version: string } | null;
-  options: { name?: string };
+  agency: Agencies;
+  name: string;
+  options: ConvertOptions;
   groups: StationGroup[];
   routes: Awaited<ReturnType<typeof readRoutes>>;
   services: NetworkData['services'];
@@ -185,6 +152,7 @@ function buildLines(
   byDirection: Map<string, PatternGroup[]>,
   groups: StationGroup[],
   shapes: Map<string, LngLat[]>,
+  agencies: Agencies['agencies'],
 ) {
   const used = new Map<number, number>();
   const stationId = (g: number) => {
@@ -195,7 +163,6 @@ function buildLines(
   const patterns: Pattern[] = [];
   const trips: Trip[] = [];
   const lines: NetLine[] = [];
-  const names = new Set<string>();
   const routeLine: Record<string, number> = {};
   served.forEach((route, k) => {
     const id = k + 1;
@@ -225,11 +192,20 @@ function buildLines(
         endTime: clockText(last),
       };
     });
-    const name = names.has(route.name) ? `${route.name} (${route.id})`.slice(0, 100) : route.name;
-    names.add(name);
-    lines.push({ id, name, hasDown: built.length === 2, up: built[0], down: built[1] ?? null });
+    lines.push({ id, name: route.name, hasDown: built.length === 2, up: built[0], down: built[1] ?? null });
     routeLine[route.id] = id;
   });
+  const agencyName = new Map(agencies.map((a) => [a.id, a.name]));
+  const names = lineNames(
+    served.map((r, k) => ({
+      name: r.name,
+      long: r.long,
+      type: r.type,
+      agency: agencyName.get(r.agency) ?? '',
+      ends: `${lines[k].up.departure}—${lines[k].up.destination}`,
+    })),
+  );
+  lines.forEach((line, k) => (line.name = names[k]));
   return { used, patterns, trips, lines, routeLine };
 }
 
@@ -247,7 +223,13 @@ async function assemble(p: Parts): Promise<Converted> {
   wanted.delete('');
   const shapes = await readShapes(p.feed, wanted, warn);
 
-  const { used, patterns, trips, lines, routeLine } = buildLines(served, byDirection, groups, shapes);
+  const { used, patterns, trips, lines, routeLine } = buildLines(
+    served,
+    byDirection,
+    groups,
+    shapes,
+    p.agency.agencies,
+  );
   const stopStation: Record<string, number> = {};
   for (const [stop, g] of p.groupOf) {
     const id = used.get(g);
@@ -278,7 +260,7 @@ async function assemble(p: Parts): Promise<Converted> {
   const center: LngLat = [median(stations.map((s) => s.lng)), median(stations.map((s) => s.lat))];
   const network: NetworkData = {
     source: 'gtfs',
-    name: p.options.name || p.info?.publisher || p.agency.name,
+    name: p.name,
     center,
     centerMap: deviceToMap(center[0], center[1]),
     timeZone: p.agency.timeZone,
@@ -302,8 +284,10 @@ async function assemble(p: Parts): Promise<Converted> {
     services: p.services.length,
     footpaths: footpaths.length,
     warnings: warn.total,
+    skippedRows: warn.rowsSkipped,
   };
-  return { network, warnings: warn.summary(), counts };
+  const today = dayIn(network.timeZone, p.options.now ?? Date.now());
+  return { network, warnings: warn.summary(), counts, coverage: coverageWarning(network, today) };
 }
 
 export type { TripRow };

@@ -78,7 +78,9 @@ describe('importing the hand-made feed', async () => {
 
   it('fills a stop without times between the timed ones', () => {
     const t3 = net.trips.find((t) => t.times[1] === 8 * 3600 + 40 * 60)!;
-    expect(t3.times[2]).toBe(8 * 3600 + 44 * 60);
+    // Oak Street lies about half-way from the platform to Maple Avenue.
+    expect(Math.abs(t3.times[2] - (8 * 3600 + 44 * 60))).toBeLessThan(5);
+    expect(t3.times[3]).toBe(t3.times[2]);
   });
 
   it.each([

@@ -30,7 +30,7 @@ export async function readParks(file: string, warn: Warnings): Promise<CarPark[]
     const name = required(r, base, 'name').slice(0, MAX_NAME);
     const use = r.get('use') || 'office';
     if (!USES.has(use)) {
-      warn.add(base, 'use 不是 office、home、shop 之一，按 office 处理', r.line);
+      warn.mend(base, 'use 不是 office、home、shop 之一，按 office 处理', r.line);
     }
     parks.push({
       id: parks.length,

@@ -110,7 +110,9 @@ describe('the endpoints over an imported city', () => {
     const one = at.busLines.find((l: { lineName: string }) => l.lineName === '1');
     expect(one.upMinDistance).toBeGreaterThan(900);
     expect(one.upMinDistance).toBeLessThan(1000);
-    expect(one.downMinDistance).toBeNull();
+    // Down: the 08:10 run has passed; the 08:30 has not left Harbour View, some 560 m away.
+    expect(one.downMinDistance).toBeGreaterThan(540);
+    expect(one.downMinDistance).toBeLessThan(580);
     const long = await get(`/bus/station/get?stationName=${q(LONG)}`);
     expect(long.status).toBe(200);
     expect(long.data.length).toBe(2);

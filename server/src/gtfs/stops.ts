@@ -1,5 +1,7 @@
+import { NAME_MAX_LENGTH } from '@lingwan/contract';
 import { haversine } from '../city/geo.ts';
 import { rows, type Feed } from './feed.ts';
+import { UniqueNames } from './naming.ts';
 import { numberOf, required, type Warnings } from './values.ts';
 
 /**
@@ -11,7 +13,7 @@ import { numberOf, required, type Warnings } from './values.ts';
  */
 export const MERGE_RADIUS_M = 300;
 /** Every endpoint takes names up to this length. */
-export const MAX_NAME = 100;
+export const MAX_NAME = NAME_MAX_LENGTH;
 
 const FILE = 'stops.txt';
 
@@ -32,10 +34,20 @@ export interface StationGroup {
   lat: number;
 }
 
+/** A stop where vehicles call, with its own point (times between timepoints are spread by distance). */
+export interface StopPoint {
+  group: number;
+  lng: number;
+  lat: number;
+}
+
 export interface Stations {
   groups: StationGroup[];
   /** stop_id → index into `groups`. */
   groupOf: Map<string, number>;
+  /** stop_id → the stop's place in `stops`. */
+  stopIndex: Map<string, number>;
+  stops: StopPoint[];
 }
 
 async function readStops(feed: Feed, warn: Warnings): Promise<Map<string, RawStop>> {
@@ -51,7 +63,7 @@ async function readStops(feed: Feed, warn: Warnings): Promise<Map<string, RawSto
     }
     let name = required(r, FILE, 'stop_name');
     if (name.length > MAX_NAME) {
-      warn.add(FILE, `stop_name 超过 ${MAX_NAME} 个字符，已截断`, r.line);
+      warn.mend(FILE, `stop_name 超过 ${MAX_NAME} 个字符，已截断`, r.line);
       name = name.slice(0, MAX_NAME);
     }
     const lat = numberOf(r, FILE, 'stop_lat', -90, 90);
@@ -77,7 +89,7 @@ export async function readStations(feed: Feed, warn: Warnings): Promise<Stations
     for (let hops = 0; hops < 3 && at.parent; hops++) {
       const up = stops.get(at.parent);
       if (!up) {
-        warn.add(FILE, 'parent_station 指向未知站点，该站点单独成站', at.line);
+        warn.mend(FILE, 'parent_station 指向未知站点，该站点单独成站', at.line);
         break;
       }
       at = up;
@@ -96,6 +108,7 @@ export async function readStations(feed: Feed, warn: Warnings): Promise<Stations
   const groupOf = new Map<string, number>();
   /** Per name: the groups made so far, to merge near ones. */
   const byName = new Map<string, number[]>();
+  const names = new UniqueNames();
   for (const [rootId, list] of members) {
     const r = stops.get(rootId)!;
     const lng = list.reduce((a, s) => a + s.lng, 0) / list.length;
@@ -103,12 +116,18 @@ export async function readStations(feed: Feed, warn: Warnings): Promise<Stations
     const same = byName.get(r.name) ?? [];
     let at = same.find((g) => haversine(groups[g].lng, groups[g].lat, lng, lat) <= MERGE_RADIUS_M);
     if (at === undefined) {
-      const name = same.length ? `${r.name} (${r.code || r.id})`.slice(0, MAX_NAME) : r.name;
+      const name = names.take(r.name, same.length ? r.code || r.id : undefined);
       at = groups.push({ name, lng, lat }) - 1;
       same.push(at);
       byName.set(r.name, same);
     }
     for (const s of list) groupOf.set(s.id, at);
   }
-  return { groups, groupOf };
+  const stopIndex = new Map<string, number>();
+  const points: StopPoint[] = [];
+  for (const s of stops.values()) {
+    stopIndex.set(s.id, points.length);
+    points.push({ group: groupOf.get(s.id)!, lng: s.lng, lat: s.lat });
+  }
+  return { groups, groupOf, stopIndex, stops: points };
 }

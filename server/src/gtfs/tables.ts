@@ -3,20 +3,28 @@ import type { LngLat, Service } from '../network/types.ts';
 import { FeedError, rows, type Feed } from './feed.ts';
 import { dateOf, numberOf, required, type Warnings } from './values.ts';
 
-export async function readAgency(feed: Feed): Promise<{ name: string; timeZone: string }> {
+export interface Agencies {
+  /** The zone all of them share: the city's clock. */
+  timeZone: string;
+  agencies: { id: string; name: string }[];
+}
+
+export async function readAgency(feed: Feed): Promise<Agencies> {
   const FILE = 'agency.txt';
-  let first: { name: string; timeZone: string } | null = null;
+  let timeZone = '';
+  const agencies: { id: string; name: string }[] = [];
   for await (const r of rows(feed, FILE, ['agency_name', 'agency_timezone'])) {
-    const timeZone = required(r, FILE, 'agency_timezone');
-    if (!isTimeZone(timeZone)) throw new FeedError(FILE, r.line, `未知的时区 "${timeZone}"`);
-    // Every agency of a feed must share one zone; the first one's is the city's.
-    if (first && timeZone !== first.timeZone) {
-      throw new FeedError(FILE, r.line, `各运营机构的时区不一致 (${first.timeZone}, ${timeZone})`);
+    const zone = required(r, FILE, 'agency_timezone');
+    if (!isTimeZone(zone)) throw new FeedError(FILE, r.line, `未知的时区 "${zone}"`);
+    // Every agency of a feed must share one zone.
+    if (timeZone && zone !== timeZone) {
+      throw new FeedError(FILE, r.line, `各运营机构的时区不一致 (${timeZone}, ${zone})`);
     }
-    first ??= { name: required(r, FILE, 'agency_name'), timeZone };
+    timeZone = zone;
+    agencies.push({ id: r.get('agency_id'), name: required(r, FILE, 'agency_name') });
   }
-  if (!first) throw new FeedError(FILE, null, '没有运营机构');
-  return first;
+  if (!agencies.length) throw new FeedError(FILE, null, '没有运营机构');
+  return { timeZone, agencies };
 }
 
 const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
@@ -108,7 +116,7 @@ export async function readTransfers(
     const t = r.get('min_transfer_time');
     const seconds = t === '' ? null : Number(t);
     if (seconds !== null && !(seconds >= 0)) {
-      warn.add(FILE, 'min_transfer_time 无法识别，按未给出处理', r.line);
+      warn.mend(FILE, 'min_transfer_time 无法识别，按未给出处理', r.line);
       out.push({ from, to, seconds: null });
     } else out.push({ from, to, seconds });
   }

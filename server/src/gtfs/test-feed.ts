@@ -70,3 +70,28 @@ export function zipOf(dir: string, prefix = ''): string {
   fs.writeFileSync(file, Buffer.concat([...locals, dirBytes, end]));
   return file;
 }
+
+/** Metres north of 52.5° N as a latitude, for stops laid along a street. */
+export const northOf = (metres: number) => (52.5 + metres / 111_195).toFixed(6);
+
+/**
+ * A small feed made in the test: the files given (lines of CSV each), with one agency in Berlin time
+ * and a service S running every day of 2026 and 2027 unless the test gives its own.
+ */
+export function smallFeed(files: Record<string, string[]>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'feed-small-'));
+  temps.push(dir);
+  const all: Record<string, string[]> = {
+    'agency.txt': [
+      'agency_id,agency_name,agency_url,agency_timezone',
+      'A,Test Transit,https://example.org,Europe/Berlin',
+    ],
+    'calendar.txt': [
+      'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date',
+      'S,1,1,1,1,1,1,1,20260101,20271231',
+    ],
+    ...files,
+  };
+  for (const [f, lines] of Object.entries(all)) fs.writeFileSync(path.join(dir, f), lines.join('\n') + '\n');
+  return dir;
+}

@@ -4,7 +4,12 @@ import { numberOf, required, timeOf, type Warnings } from './values.ts';
 
 export interface RouteRow {
   id: string;
+  /** route_short_name, else route_long_name. */
   name: string;
+  long: string;
+  /** route_type; -1 when not given or not a number. */
+  type: number;
+  agency: string;
   sort: number;
 }
 
@@ -31,11 +36,20 @@ export async function readRoutes(feed: Feed, warn: Warnings): Promise<Map<string
       continue;
     }
     if (name.length > MAX_NAME) {
-      warn.add(FILE, `线路名超过 ${MAX_NAME} 个字符，已截断`, r.line);
+      warn.mend(FILE, `线路名超过 ${MAX_NAME} 个字符，已截断`, r.line);
       name = name.slice(0, MAX_NAME);
     }
     const sortText = r.get('route_sort_order');
-    out.set(id, { id, name, sort: sortText === '' ? Infinity : numberOf(r, FILE, 'route_sort_order', 0, 1e12) });
+    const typeText = r.get('route_type');
+    const type = /^\d+$/.test(typeText) ? Number(typeText) : -1;
+    out.set(id, {
+      id,
+      name,
+      long: r.get('route_long_name').slice(0, MAX_NAME),
+      type,
+      agency: r.get('agency_id'),
+      sort: sortText === '' ? Infinity : numberOf(r, FILE, 'route_sort_order', 0, 1e12),
+    });
   }
   return out;
 }
@@ -73,11 +87,17 @@ export async function readTrips(
   return out;
 }
 
-/** Per trip, flattened quadruples: stop_sequence, station, arrival, departure (-1: not given). */
+/** Numbers per stop time in `byTrip`: stop_sequence, stop (index), arrival, departure, shape distance. */
+export const STOP_TIME_FIELDS = 5;
+
+/**
+ * Per trip, its stop times flattened: stop_sequence, the stop's index, arrival and departure (-1: not
+ * given; one given stands for both) and shape_dist_traveled (NaN: not given).
+ */
 export async function readStopTimes(
   feed: Feed,
   trips: Map<string, TripRow>,
-  groupOf: Map<string, number>,
+  stopIndex: Map<string, number>,
   warn: Warnings,
 ): Promise<{ byTrip: Map<string, number[]>; firstLine: Map<string, number>; rows: number }> {
   const FILE = 'stop_times.txt';
@@ -102,15 +122,17 @@ export async function readStopTimes(
       warn.add(FILE, '停靠时刻所属班次未知或已跳过，已跳过', r.line);
       continue;
     }
-    const station = groupOf.get(r.get('stop_id'));
-    if (station === undefined) {
+    const stop = stopIndex.get(r.get('stop_id'));
+    if (stop === undefined) {
       warn.add(FILE, '停靠时刻指向未知站点，已跳过', r.line);
       continue;
     }
     const seq = numberOf(r, FILE, 'stop_sequence', 0, 1e9);
     const arr = timeOf(r, FILE, 'arrival_time');
     const dep = timeOf(r, FILE, 'departure_time');
-    last.push(seq, station, arr ?? dep ?? -1, dep ?? arr ?? -1);
+    const distText = r.get('shape_dist_traveled');
+    const dist = distText === '' ? NaN : Number(distText);
+    last.push(seq, stop, arr ?? dep ?? -1, dep ?? arr ?? -1, Number.isFinite(dist) ? dist : NaN);
     count++;
   }
   return { byTrip, firstLine, rows: count };

@@ -1,20 +1,35 @@
 import { FeedError, type Row } from './feed.ts';
 
-/** Skippable faults, counted per kind; the first line of each kind is kept so the operator can look. */
+/**
+ * Faults the import gets past, counted per kind; the first line of each kind is kept so the operator can
+ * look. Each says how many rows of the feed it left out: none where a value was mended and the row kept.
+ */
 export class Warnings {
   private readonly kinds = new Map<string, { count: number; file: string; line: number }>();
+  private skipped = 0;
 
-  add(file: string, what: string, line: number): void {
+  add(file: string, what: string, line: number, rowsSkipped = 1): void {
     const k = `${file}: ${what}`;
     const w = this.kinds.get(k);
     if (w) w.count++;
     else this.kinds.set(k, { count: 1, file, line });
+    this.skipped += rowsSkipped;
+  }
+
+  /** A value mended, its row kept. */
+  mend(file: string, what: string, line: number): void {
+    this.add(file, what, line, 0);
   }
 
   get total(): number {
     let n = 0;
     for (const w of this.kinds.values()) n += w.count;
     return n;
+  }
+
+  /** Rows of the feed left out. */
+  get rowsSkipped(): number {
+    return this.skipped;
   }
 
   /** "file: what (首次出现在第 N 行)" → count. */

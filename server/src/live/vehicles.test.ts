@@ -94,8 +94,10 @@ describe('live vehicles', () => {
   it('tells the next-bus distance from the live positions', async () => {
     const at = (await app.inject(`/quelt-app/bus/station/get?stationName=${encodeURIComponent('Oak Street')}`)).json();
     const one = at.data.busLines.find((l: { lineName: string }) => l.lineName === '1');
-    // Up: the only bus has passed Oak Street; down: the snapped bus is some 280 m before it.
-    expect(one.upMinDistance).toBeNull();
+    // Up: the only bus has passed Oak Street, and the next is the 08:40, yet to leave Central Station some
+    // 550 m before it (the 08:20 is not in the feed); down: the snapped bus is some 280 m before it.
+    expect(one.upMinDistance).toBeGreaterThan(530);
+    expect(one.upMinDistance).toBeLessThan(580);
     expect(one.downMinDistance).toBeGreaterThan(200);
     expect(one.downMinDistance).toBeLessThan(350);
   });

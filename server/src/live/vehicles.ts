@@ -1,6 +1,6 @@
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import type { NetDirection, TransitNetwork } from '../network/types.ts';
-import type { LiveSource } from '../transit/index.ts';
+import type { LiveSource, LiveVehicle, Observation } from '../transit/index.ts';
 import type { BusPosition } from '../transit/timetable.ts';
 import { Poller, readSource } from './source.ts';
 
@@ -61,8 +61,10 @@ export interface LiveStatus {
  * down.
  */
 export class LiveVehicles implements LiveSource {
-  private byLine = new Map<number, { up: BusPosition[]; down: BusPosition[] }>();
+  private byLine = new Map<number, { up: LiveVehicle[]; down: LiveVehicle[] }>();
   private delays = new Map<string, number>();
+  /** Where and when a trip was last seen: by its vehicle, or by an update's time at a stop. */
+  private seen = new Map<string, Observation>();
   private tripDir = new Map<string, { line: number; dir: Dir }>();
   private newest = 0;
   readonly status: LiveStatus;
@@ -102,8 +104,18 @@ export class LiveVehicles implements LiveSource {
     return this.live ? this.delays.get(tripId) : undefined;
   }
 
+  /** Where a trip was last seen, while the feed is live. */
+  observed(tripId: string): Observation | undefined {
+    return this.live ? this.seen.get(tripId) : undefined;
+  }
+
   /** The feed's buses of a line direction, or null when the timetable's are to be shown. */
   positions(lineId: number, dir: Dir): BusPosition[] | null {
+    return this.vehicles(lineId, dir)?.map((v) => v.position) ?? null;
+  }
+
+  /** The feed's vehicles of a line direction with the trips they run, or null as for `positions`. */
+  vehicles(lineId: number, dir: Dir): LiveVehicle[] | null {
     if (!this.live) return null;
     const line = this.byLine.get(lineId);
     return line ? line[dir] : null;
@@ -123,10 +135,11 @@ export class LiveVehicles implements LiveSource {
   private apply(msg: InstanceType<typeof rt.FeedMessage>): void {
     const nowS = this.now() / 1000;
     const headerTs = Number(msg.header?.timestamp ?? 0);
-    const byLine = new Map<number, { up: BusPosition[]; down: BusPosition[] }>();
+    const byLine = new Map<number, { up: LiveVehicle[]; down: LiveVehicle[] }>();
     let newest = 0;
     let count = 0;
     const delays = new Map<string, number>();
+    const seen = new Map<string, Observation>();
     for (const e of msg.entity) {
       const u = e.tripUpdate;
       const uts = Number(u?.timestamp ?? 0) || headerTs;
@@ -141,6 +154,15 @@ export class LiveVehicles implements LiveSource {
         if (delay != null && Number.isFinite(Number(delay))) {
           delays.set(u.trip.tripId, Number(delay));
           newest = Math.max(newest, uts);
+        } else {
+          // Feeds that give times rather than delays: the first stop with a time tells how late the trip runs.
+          const timed = u.stopTimeUpdate?.find((x) => Number(x.arrival?.time ?? 0) || Number(x.departure?.time ?? 0));
+          const station = timed?.stopId ? this.net.stopStation?.[timed.stopId] : undefined;
+          const at = Number(timed?.arrival?.time ?? 0) || Number(timed?.departure?.time ?? 0);
+          if (station !== undefined && at) {
+            seen.set(u.trip.tripId, { epochS: at, station });
+            newest = Math.max(newest, uts);
+          }
         }
       }
       const v = e.vehicle;
@@ -155,26 +177,38 @@ export class LiveVehicles implements LiveSource {
       if (!pos) continue;
       let lists = byLine.get(where.line);
       if (!lists) byLine.set(where.line, (lists = { up: [], down: [] }));
-      lists[dir === line.up ? 'up' : 'down'].push(pos);
+      const tripId = where.byTrip ? v.trip!.tripId! : undefined;
+      lists[dir === line.up ? 'up' : 'down'].push({ position: pos, tripId });
+      if (tripId && !seen.has(tripId)) {
+        const station = v.stopId ? this.net.stopStation?.[v.stopId] : undefined;
+        seen.set(
+          tripId,
+          station !== undefined && v.currentStatus === STOPPED_AT
+            ? { epochS: ts, station }
+            : { epochS: ts, along: pos.along },
+        );
+      }
       newest = Math.max(newest, ts);
       count++;
     }
-    for (const lists of byLine.values()) for (const l of [lists.up, lists.down]) l.sort((a, b) => b.along - a.along);
+    for (const lists of byLine.values())
+      for (const l of [lists.up, lists.down]) l.sort((a, b) => b.position.along - a.position.along);
     this.byLine = byLine;
     this.delays = delays;
+    this.seen = seen;
     this.newest = newest;
     this.status.vehicles = count;
   }
 
   private match(
     trip: GtfsRealtimeBindings.transit_realtime.IVehiclePosition['trip'],
-  ): { line: number; dir: Dir } | null {
+  ): { line: number; dir: Dir; byTrip: boolean } | null {
     if (!trip) return null;
     const byTrip = trip.tripId ? this.tripDir.get(trip.tripId) : undefined;
-    if (byTrip) return byTrip;
+    if (byTrip) return { ...byTrip, byTrip: true };
     const line = trip.routeId ? this.net.routeLine?.[trip.routeId] : undefined;
     if (line === undefined) return null;
-    return { line, dir: trip.directionId === 1 ? 'down' : 'up' };
+    return { line, dir: trip.directionId === 1 ? 'down' : 'up', byTrip: false };
   }
 
   private place(dir: NetDirection, v: GtfsRealtimeBindings.transit_realtime.IVehiclePosition): BusPosition | null {

@@ -1,4 +1,5 @@
 import type { City, LineDirection } from '../city/types.ts';
+import { BUS_SPEEDS, DWELL_S, LAYOVER_S, TERMINUS_S } from './pace.ts';
 import {
   withLookups,
   type DirectionName,
@@ -14,12 +15,7 @@ import {
  * its time of day (slower in the rush hours).
  */
 
-/** A bus waits this long at its first stop before it leaves (it is shown standing there). */
-export const LAYOVER_S = 90;
-/** Stop time at every stop on the way. */
-export const DWELL_S = 25;
-/** Time a bus stays at its last stop before it leaves service. */
-export const TERMINUS_S = 60;
+export { LAYOVER_S, DWELL_S, TERMINUS_S } from './pace.ts';
 
 export type DayKind = 'workday' | 'weekend';
 
@@ -47,13 +43,12 @@ export function headwayAt(baseMin: number, minuteOfDay: number, day: DayKind): n
   return Math.max(3, Math.round(baseMin * factor));
 }
 
-/** Running speeds in metres per second: rush hour, daytime, early and late. */
-const SPEEDS = [4.2, 5.4, 6.6] as const;
-
 function speedFor(minuteOfDay: number, day: DayKind): number {
-  if (day === 'workday' && RUSH_WORKDAY.some(([a, b]) => minuteOfDay >= a - 15 && minuteOfDay < b)) return SPEEDS[0];
-  if (minuteOfDay < 6 * 60 + 30 || minuteOfDay >= 20 * 60) return SPEEDS[2];
-  return SPEEDS[1];
+  if (day === 'workday' && RUSH_WORKDAY.some(([a, b]) => minuteOfDay >= a - 15 && minuteOfDay < b))
+    return BUS_SPEEDS.rush;
+  // Early and late the roads are free.
+  if (minuteOfDay < 6 * 60 + 30 || minuteOfDay >= 20 * 60) return BUS_SPEEDS.offPeak;
+  return BUS_SPEEDS.day;
 }
 
 export function minutesOf(hhmm: string): number {

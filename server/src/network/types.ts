@@ -4,6 +4,7 @@
  * then read-only.
  */
 import type { BikeStation, CarPark, LngLat } from '../city/types.ts';
+import { withBranches } from './branches.ts';
 
 export type { BikeStation, CarPark, LngLat };
 
@@ -21,8 +22,10 @@ export interface NetStation {
 export type DirectionName = 'up' | 'down';
 
 export interface NetDirection {
-  /** Stations in travel order (the direction's most frequent stop pattern). */
+  /** Stations in travel order: the direction's most frequent stop pattern, with those of its others. */
   stationIds: number[];
+  /** Indexes into `stationIds` of the stations only less frequent patterns call at (a branch). */
+  branch?: number[];
   /** Metres along the route to each station. */
   distM: number[];
   /** The route as driven (its shape, else the stations joined). */
@@ -46,8 +49,8 @@ export interface NetLine {
 }
 
 /**
- * A stop pattern of a line direction. Pattern 0 of a direction is its station list; others still carry
- * buses, placed on the main list by `order` and `along`.
+ * A stop pattern of a line direction. The most frequent one is the spine of the direction's station list; the
+ * stations of the others are added to it where their trips call.
  */
 export interface Pattern {
   lineId: number;
@@ -112,7 +115,9 @@ export interface TransitNetwork {
 /** What a network is made of, before its lookups are added. */
 export type NetworkData = Omit<TransitNetwork, 'stationByName' | 'lineByName' | 'lineById'>;
 
-export function withLookups(data: NetworkData): TransitNetwork {
+export function withLookups(source: NetworkData): TransitNetwork {
+  // Every station a line's trips call at is on the line, whatever made the network.
+  const data = withBranches(source);
   return {
     ...data,
     stationByName: new Map(data.stations.map((s) => [s.name, s])),

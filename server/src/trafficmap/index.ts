@@ -26,6 +26,35 @@ export interface View {
   here: [number, number] | null;
 }
 
+/**
+ * The page's two looks; the app asks for the dark one with `theme=dark` while it is dark itself. The roads
+ * keep their congestion colours in both; names and the legend keep 4.5:1 on what lies behind them.
+ */
+export const LOOKS = {
+  light: {
+    land: '#f2efe9',
+    water: '#aad3df',
+    name: '#555555',
+    halo: '#ffffff',
+    here: '#1a73e8',
+    panel: 'rgba(255,255,255,.9)',
+    panelText: '#333333',
+  },
+  dark: {
+    land: '#1e2126',
+    water: '#1b3348',
+    name: '#e6e7ea',
+    halo: '#15171a',
+    here: '#8fb8ff',
+    panel: 'rgba(27,28,32,.92)',
+    panelText: '#e6e7ea',
+  },
+} as const;
+export type LookName = keyof typeof LOOKS;
+
+/** The look a query asks for; anything but `dark` is the light one. */
+export const lookOf = (theme: unknown): LookName => (theme === 'dark' ? 'dark' : 'light');
+
 const r0 = (v: number) => Math.round(v);
 
 /** Page geometry: plane metres, x east and y south (SVG's way down). */
@@ -103,7 +132,8 @@ export class RoadConditionMap {
     return svg;
   }
 
-  page(view: View, cityEpochMs: number): string {
+  page(view: View, cityEpochMs: number, look: LookName = 'light'): string {
+    const c = LOOKS[look];
     const half = view.span / 2;
     const vb = [view.cx - half, view.cy - half, view.span, view.span].map(r0).join(' ');
     const font = r0(view.span / 28);
@@ -116,17 +146,18 @@ export class RoadConditionMap {
     const t = CityClock.at(cityEpochMs);
     const updated = `${String(t.hour).padStart(2, '0')}:00`;
     return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
+<html lang="zh-CN" class="${look}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
+<meta name="color-scheme" content="${look}">
 <title>实时路况</title>
 <style>
-html,body{margin:0;height:100%;background:#f2efe9;font-family:sans-serif;overflow:hidden}
+html,body{margin:0;height:100%;background:${c.land};font-family:sans-serif;overflow:hidden}
 svg{width:100vw;height:100vh;display:block}
-.water path{fill:#aad3df;stroke:none}
+.water path{fill:${c.water};stroke:none}
 .roads path{fill:none;stroke-linecap:round;stroke-linejoin:round;vector-effect:non-scaling-stroke}
-text{fill:#555;text-anchor:middle;paint-order:stroke;stroke:#fff;stroke-width:3px;vector-effect:non-scaling-stroke}
-.here{fill:#1a73e8;stroke:#fff;stroke-width:3px;vector-effect:non-scaling-stroke}
-.legend{position:fixed;top:8px;right:8px;background:rgba(255,255,255,.9);border-radius:4px;padding:4px 8px;font-size:12px;color:#333}
+text{fill:${c.name};text-anchor:middle;paint-order:stroke;stroke:${c.halo};stroke-width:3px;vector-effect:non-scaling-stroke}
+.here{fill:${c.here};stroke:${c.halo};stroke-width:3px;vector-effect:non-scaling-stroke}
+.legend{position:fixed;top:8px;right:8px;background:${c.panel};border-radius:4px;padding:4px 8px;font-size:12px;color:${c.panelText}}
 .legend i{display:inline-block;width:14px;height:4px;margin:0 3px 2px 6px;vertical-align:middle}
 </style></head><body>
 <svg viewBox="${vb}" preserveAspectRatio="xMidYMid ${view.here ? 'slice' : 'meet'}" role="img" aria-label="实时路况">${this.layers(cityEpochMs)}<g>${labels}</g>${here}</svg>
@@ -158,7 +189,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
   let map: RoadConditionMap | null = null;
   const policy = pagePolicy(ctx.settings.corsOrigins);
 
-  app.get<{ Querystring: { x?: string; y?: string; zoom?: string } }>(
+  app.get<{ Querystring: { x?: string; y?: string; zoom?: string; theme?: string } }>(
     '/App/locationMap.html',
     {
       schema: {
@@ -168,18 +199,21 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
             x: { type: 'string', maxLength: 40 },
             y: { type: 'string', maxLength: 40 },
             zoom: { type: 'string', maxLength: 10 },
+            theme: { type: 'string', maxLength: 10 },
           },
         },
       },
       // A malformed query shows the whole city rather than an error: this page is looked at, not parsed.
-      errorHandler: (_err, _req, reply) => {
+      errorHandler: (_err, req, reply) => {
         map ??= new RoadConditionMap(ctx.city);
+        // The look is kept when only the position is unreadable.
+        const theme = (req.query as { theme?: unknown } | undefined)?.theme;
         void reply
           .code(200)
           .removeHeader('x-frame-options')
           .header('content-security-policy', policy)
           .type('text/html; charset=utf-8')
-          .send(map.page(map.view(null, null, null), ctx.clock.nowMs()));
+          .send(map.page(map.view(null, null, null), ctx.clock.nowMs(), lookOf(theme)));
       },
     },
     async (req, reply) => {
@@ -190,7 +224,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions): 
         .header('cache-control', 'no-cache')
         .removeHeader('x-frame-options')
         .header('content-security-policy', policy)
-        .send(map.page(view, ctx.clock.nowMs()));
+        .send(map.page(view, ctx.clock.nowMs(), lookOf(req.query.theme)));
     },
   );
 }

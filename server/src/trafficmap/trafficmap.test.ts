@@ -74,4 +74,47 @@ describe('road-condition page', () => {
     expect(Object.values(night).every((c) => c === palette.free)).toBe(true);
     now = RUSH;
   });
+
+  describe('in the dark look', () => {
+    const lum = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+      const f = (v: number) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const ratio = (a: string, b: string) => {
+      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    };
+    /** The page's land, water and name colours, read from its own style sheet. */
+    const look = (html: string) => ({
+      land: /html,body\{[^}]*background:(#[0-9a-f]{6})/.exec(html)![1],
+      water: /\.water path\{fill:(#[0-9a-f]{6})/.exec(html)![1],
+      name: /text\{fill:(#[0-9a-f]{6})/.exec(html)![1],
+    });
+    const [x, y] = at(1000, -500);
+
+    it('is drawn dark with theme=dark, names at 4.5:1 on land and water, the view and roads unchanged', async () => {
+      const light = await page(`?x=${x}&y=${y}&zoom=4`);
+      const dark = await page(`?x=${x}&y=${y}&zoom=4&theme=dark`);
+      const c = look(dark);
+      expect(lum(c.land)).toBeLessThan(0.05);
+      expect(lum(look(light).land)).toBeGreaterThan(0.7);
+      expect(Math.min(ratio(c.name, c.land), ratio(c.name, c.water))).toBeGreaterThanOrEqual(4.5);
+      expect(dark).toContain('<meta name="color-scheme" content="dark">');
+      expect(viewBox(dark)).toEqual(viewBox(light));
+      expect(colours(dark)).toEqual(colours(light));
+    });
+
+    it.each([
+      ['without a position', '?theme=dark', 'dark'],
+      ['with an unreadable position', '?x=1&x=2&theme=dark', 'dark'],
+      ['asked for a look it does not know', '?theme=%3Cb%3E', 'light'],
+      ['asked twice', '?theme=dark&theme=dark', 'light'],
+    ])('%s shows the whole city in the %s look', async (_name, query, expected) => {
+      const html = await page(query);
+      expect(viewBox(html)).toEqual(viewBox(await page()));
+      expect(html).toContain(`<meta name="color-scheme" content="${expected}">`);
+      expect(html).not.toContain('<b>');
+    });
+  });
 });

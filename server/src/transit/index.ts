@@ -1,41 +1,31 @@
-import type { CityTime } from '../clock.ts';
+import { CityClock, zoneOffsetMs } from '../clock.ts';
 import type { City } from '../city/types.ts';
 import { ServiceDays } from '../network/calendar.ts';
 import { sampleNetwork } from '../network/sample.ts';
-import {
-  isNetwork,
-  type NetDirection,
-  type NetLine,
-  type NetStation,
-  type TransitNetwork,
-  type Trip,
-} from '../network/types.ts';
-import { DirectionTimetable, dayKind, type BusPosition, type DayKind } from './timetable.ts';
-import { distanceText, nearestIndex } from './nearby.ts';
+import { isNetwork, type NetDirection, type NetStation, type TransitNetwork, type Trip } from '../network/types.ts';
+import { MAX_DELAY_S, type BusPosition, type DayKind } from './timetable.ts';
+import { LineRuntime, type CityMoment, type LiveSource, type Observation } from './line-runtime.ts';
+import { predictArrivals } from './arrivals.ts';
+import { NameIndex, nameKeys } from './search.ts';
 import type { Moment } from './occupancy.ts';
 
 export { distanceText, nearest, NEAR_LIMIT, NEAR_RADIUS_M } from './nearby.ts';
 export { freeBikes, freeSpaces } from './occupancy.ts';
+export { DirectionTimetable, headwayAt, dayKind, LAYOVER_S, DWELL_S, TERMINUS_S } from './timetable.ts';
 export {
-  DirectionSchedule,
-  DirectionTimetable,
-  headwayAt,
-  dayKind,
-  LAYOVER_S,
-  DWELL_S,
-  TERMINUS_S,
-} from './timetable.ts';
+  LineRuntime,
+  momentOf,
+  NO_SERVICE_TODAY,
+  type CityMoment,
+  type LiveSource,
+  type LiveVehicle,
+  type Observation,
+  type StationEntry,
+} from './line-runtime.ts';
 export type { BusPosition, DayKind, Moment };
 
 /** At most this many stations answer a station search. */
 export const SEARCH_LIMIT = 30;
-
-export interface StationEntry {
-  stationName: string;
-  longi: number;
-  lati: number;
-  stationIndex: number;
-}
 
 export interface BusEntry {
   stationOrder: number;
@@ -62,130 +52,7 @@ export interface LineAtStation {
   downMinDistance: number | null;
 }
 
-export interface CityMoment extends Moment {
-  yesterday: DayKind;
-}
-
-export function momentOf(t: CityTime): CityMoment {
-  return {
-    secondOfDay: t.secondsOfDay,
-    day: dayKind(t.weekday),
-    yesterday: dayKind((t.weekday + 6) % 7),
-    // The city's own date, whatever its zone.
-    dayNumber: Math.floor(Date.UTC(t.year, t.month - 1, t.day) / 86400_000),
-  };
-}
-
-/** What a live vehicle feed tells the bus answers. */
-export interface LiveSource {
-  /** The feed's buses of a direction; null: take the timetable's. */
-  positions(lineId: number, dir: 'up' | 'down'): BusPosition[] | null;
-  /** Seconds a trip runs late (early when negative), by the feed's trip updates. */
-  delayOf(tripId: string): number | undefined;
-}
-
-function busList(buses: readonly BusPosition[]): string {
-  let out = '[';
-  for (let k = 0; k < buses.length; k++) {
-    out +=
-      (k ? ',' : '') + '{"stationOrder":' + buses[k].stationOrder + ',"stationState":' + buses[k].stationState + '}';
-  }
-  return out + ']';
-}
-
-interface Points {
-  lng: number;
-  lat: number;
-}
-
-/** What a line needs at answer time, worked out once. */
-export class LineRuntime {
-  readonly up: DirectionTimetable;
-  readonly down: DirectionTimetable | null;
-  readonly upPoints: Points[];
-  readonly downPoints: Points[];
-  /** The answer of the line request up to the fields that depend on the rider's position. */
-  private readonly recordHead: Buffer;
-
-  constructor(
-    readonly line: NetLine,
-    net: TransitNetwork,
-    private readonly days: ServiceDays,
-    private readonly live: () => LiveSource | null,
-    tripsOf: (dir: 'up' | 'down') => Trip[],
-  ) {
-    const stations = net.stations;
-    const table = (d: NetDirection, name: 'up' | 'down') => new DirectionTimetable(d, net.patterns, tripsOf(name));
-    this.up = table(line.up, 'up');
-    this.down = line.down ? table(line.down, 'down') : null;
-    const points = (d: NetDirection | null) =>
-      d ? d.stationIds.map((id) => ({ lng: stations[id].lng, lat: stations[id].lat })) : [];
-    this.upPoints = points(line.up);
-    this.downPoints = points(line.down);
-    const entries = (d: NetDirection | null): StationEntry[] =>
-      d
-        ? d.stationIds.map((id, k) => ({
-            stationName: stations[id].name,
-            longi: stations[id].lng,
-            lati: stations[id].lat,
-            stationIndex: k,
-          }))
-        : [];
-    const down = line.down;
-    const fixed = {
-      id: line.id,
-      lineName: line.name,
-      hasDown: line.hasDown,
-      upStations: entries(line.up),
-      downStations: entries(down),
-      upDepartureStation: line.up.departure,
-      upDestinationStation: line.up.destination,
-      downDepartureStation: down?.departure ?? null,
-      downDestinationStation: down?.destination ?? null,
-      upStartTime: line.up.startTime,
-      upEndTime: line.up.endTime,
-      downStartTime: down?.startTime ?? null,
-      downEndTime: down?.endTime ?? null,
-    };
-    const json = JSON.stringify(fixed);
-    this.recordHead = Buffer.from('{"status":200,"message":"","data":' + json.slice(0, -1));
-  }
-
-  /**
-   * The whole line answer as UTF-8 JSON for a rider at a point (device coordinates). The station lists
-   * are the bulk of it and never change: they are encoded once, and only the nearest stops are added.
-   */
-  record(lng: number, lat: number): Buffer {
-    const up = nearestIndex(this.upPoints, lng, lat);
-    const down = this.down ? nearestIndex(this.downPoints, lng, lat) : null;
-    const tail =
-      ',"upNearestStationIndex":' +
-      (up.index + 1) +
-      ',"downNearestStationIndex":' +
-      (down ? down.index + 1 : 'null') +
-      ',"upNearestStationDistance":' +
-      JSON.stringify(distanceText(up.metres)) +
-      ',"downNearestStationDistance":' +
-      (down ? JSON.stringify(distanceText(down.metres)) : 'null') +
-      '}}';
-    return Buffer.concat([this.recordHead, Buffer.from(tail)]);
-  }
-
-  /** The bus answer as JSON text; it is asked for every 30 s by every open line screen. */
-  busesJson(at: CityMoment): string {
-    const { up, down } = this.buses(at);
-    return '{"status":200,"message":"","data":{"upBuses":' + busList(up) + ',"downBuses":' + busList(down) + '}}';
-  }
-
-  buses(at: CityMoment): { up: BusPosition[]; down: BusPosition[] } {
-    const live = this.live();
-    const today = this.days.on(at.dayNumber);
-    const yesterday = this.days.on(at.dayNumber - 1);
-    const of = (t: DirectionTimetable | null, dir: 'up' | 'down') =>
-      !t ? [] : (live?.positions(this.line.id, dir) ?? t.busesAt(at.secondOfDay, today, yesterday, live));
-    return { up: of(this.up, 'up'), down: of(this.down, 'down') };
-  }
-}
+const DAY_S = 86400;
 
 /** The city's network prepared for answering: line runtimes, the station search order and index. */
 export class Transit {
@@ -193,19 +60,24 @@ export class Transit {
   private readonly byId = new Map<number, LineRuntime>();
   /** Stations with more lines first, so that short or empty texts offer the busy ones. */
   private readonly ranked: { name: string; hit: StationHit; json: Buffer }[];
-  /** Ranks of the stations whose names hold a character (one-character keys) or a pair of them. */
-  private readonly grams = new Map<string, number[]>();
-  /** Ranks of the stations in name order, for finding the names that start with a text. */
-  private readonly byNameOrder: number[];
+  /** The stations in that order, found by name, pinyin or initials. */
+  private readonly stationIndex: NameIndex;
 
   /** The vehicle feed's positions, when one is live. */
   live: LiveSource | null = null;
+  private readonly tripsById = new Map<string, Trip[]>();
+  private readonly judged = new WeakMap<Observation, { trip: Trip | null; delay: number }>();
 
   constructor(readonly network: TransitNetwork) {
     const city = network;
     const days = new ServiceDays(network.services);
     const byDir = new Map<string, Trip[]>();
     for (const trip of network.trips) {
+      if (trip.id) {
+        const same = this.tripsById.get(trip.id);
+        if (same) same.push(trip);
+        else this.tripsById.set(trip.id, [trip]);
+      }
       const p = network.patterns[trip.pattern];
       const key = `${p.lineId}:${p.dir}`;
       let list = byDir.get(key);
@@ -219,6 +91,7 @@ export class Transit {
         days,
         () => this.live,
         (dir) => byDir.get(`${line.id}:${dir}`) ?? [],
+        (trip) => this.tripDelay(trip),
       );
       this.byName.set(line.name, rt);
       this.byId.set(line.id, rt);
@@ -230,21 +103,55 @@ export class Transit {
         const hit: StationHit = { stationName: name, busLines };
         return { name, hit, json: Buffer.from(JSON.stringify(hit)) };
       });
-    this.ranked.forEach(({ name }, rank) => {
-      const keys = new Set<string>();
-      for (let k = 0; k < name.length; k++) {
-        keys.add(name[k]);
-        if (k + 1 < name.length) keys.add(name.slice(k, k + 2));
+    this.stationIndex = new NameIndex(
+      this.ranked.map((r) => r.name),
+      this.ranked.map((r) => nameKeys(r.name)),
+    );
+  }
+
+  /**
+   * Seconds a trip runs late (early when negative) by what is live: the feed's trip updates, else where its
+   * vehicle was seen against its timetable. undefined while nothing live is known of it.
+   */
+  tripDelay(trip: Trip): number | undefined {
+    const live = this.live;
+    if (!live || !trip.id) return undefined;
+    const said = live.delayOf(trip.id);
+    if (said !== undefined) return said;
+    const seen = live.observed?.(trip.id);
+    if (!seen) return undefined;
+    let judged = this.judged.get(seen);
+    if (!judged) {
+      judged = this.judge(trip.id, seen);
+      this.judged.set(seen, judged);
+    }
+    return judged.trip === trip ? judged.delay : undefined;
+  }
+
+  /** The run a sighting belongs to (runs of a frequency-based trip share its id), and how late it is. */
+  private judge(id: string, seen: Observation): { trip: Trip | null; delay: number } {
+    const ms = seen.epochS * 1000;
+    const local = CityClock.at(ms, zoneOffsetMs(this.network.timeZone, ms)).secondsOfDay;
+    let best: { trip: Trip | null; delay: number } = { trip: null, delay: Infinity };
+    for (const trip of this.tripsById.get(id) ?? []) {
+      let scheduled: number;
+      if (seen.station !== undefined) {
+        const j = this.network.patterns[trip.pattern].stationIds.indexOf(seen.station);
+        scheduled = j < 0 ? NaN : trip.times[2 * j];
+      } else {
+        const p = this.network.patterns[trip.pattern];
+        const rt = this.byId.get(p.lineId);
+        const table = p.dir === 'up' ? rt?.up : rt?.down;
+        scheduled = table ? table.timeAtAlong(trip, seen.along ?? 0) : NaN;
       }
-      for (const key of keys) {
-        let list = this.grams.get(key);
-        if (!list) this.grams.set(key, (list = []));
-        list.push(rank);
+      if (!Number.isFinite(scheduled)) continue;
+      // The service day the run belongs to is the one that makes it the least late.
+      for (const shift of [0, DAY_S, -DAY_S]) {
+        const delay = local + shift - scheduled;
+        if (Math.abs(delay) < Math.abs(best.delay)) best = { trip, delay };
       }
-    });
-    this.byNameOrder = this.ranked
-      .map((_, rank) => rank)
-      .sort((a, b) => compare(this.ranked[a].name, this.ranked[b].name));
+    }
+    return Math.abs(best.delay) <= MAX_DELAY_S ? best : { trip: null, delay: 0 };
   }
 
   lineByName(name: string): LineRuntime | undefined {
@@ -256,47 +163,11 @@ export class Transit {
   }
 
   /**
-   * Stations whose names contain the text: the exact name first, then names starting with it, then the
-   * rest, each group busiest first; at most SEARCH_LIMIT. Returns ranks into the search order.
+   * Stations found by the text (folded, or as pinyin): the exact name first, then names starting with
+   * it, then the rest, each group busiest first; at most SEARCH_LIMIT. Returns ranks into the search order.
    */
   private searchRanks(text: string): number[] {
-    const q = text.trim();
-    if (!q) return this.ranked.slice(0, SEARCH_LIMIT).map((_, rank) => rank);
-    const exact: number[] = [];
-    const prefix: number[] = [];
-    // Names starting with the text lie together in name order.
-    let lo = 0;
-    let hi = this.byNameOrder.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (compare(this.ranked[this.byNameOrder[mid]].name, q) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    for (let k = lo; k < this.byNameOrder.length; k++) {
-      const rank = this.byNameOrder[k];
-      const name = this.ranked[rank].name;
-      if (!name.startsWith(q)) break;
-      (name.length === q.length ? exact : prefix).push(rank);
-    }
-    prefix.sort((a, b) => a - b);
-    const out = exact.concat(prefix).slice(0, SEARCH_LIMIT);
-    if (out.length === SEARCH_LIMIT) return out;
-    // Any other hit holds every character pair of the text: walk the shortest list of them.
-    let candidates: number[] | undefined;
-    const keys = q.length === 1 ? [q] : Array.from({ length: q.length - 1 }, (_, k) => q.slice(k, k + 2));
-    for (const key of keys) {
-      const list = this.grams.get(key);
-      if (!list) return out;
-      if (!candidates || list.length < candidates.length) candidates = list;
-    }
-    for (const rank of candidates!) {
-      const at = this.ranked[rank].name.indexOf(q);
-      if (at > 0) {
-        out.push(rank);
-        if (out.length === SEARCH_LIMIT) break;
-      }
-    }
-    return out;
+    return this.stationIndex.search(text, SEARCH_LIMIT);
   }
 
   searchStations(text: string): StationHit[] {
@@ -316,30 +187,36 @@ export class Transit {
   }
 
   /** Every line stopping at a station, with how far the next bus of each direction still has to go. */
-  linesAt(station: NetStation, at: CityMoment): LineAtStation[] {
+  linesAt(station: NetStation, at: CityMoment, epochMs: number): LineAtStation[] {
     return station.lineIds.map((id) => {
       const rt = this.byId.get(id)!;
       const { line } = rt;
-      const { up, down } = rt.buses(at);
-      const next = (d: NetDirection | null, s: DirectionTimetable | null, buses: BusPosition[]) => {
-        if (!d || !s) return null;
-        const stops: number[] = [];
-        d.stationIds.forEach((sid, k) => sid === station.id && stops.push(k));
-        return stops.length ? DirectionTimetable.nextBusMetres(d.distM, stops, buses) : null;
+      const next = (d: NetDirection | null, dir: 'up' | 'down') => {
+        if (!d) return null;
+        let best: number | null = null;
+        d.stationIds.forEach((sid, k) => {
+          if (sid !== station.id) return;
+          // Before the day's first departure and after the last bus nothing is on its way.
+          const a = predictArrivals(rt, dir, k, epochMs, this.network.timeZone, at);
+          const m = a.state === 'coming' ? a.buses[0]?.metres : undefined;
+          if (m !== undefined && (best === null || m < best)) best = m;
+        });
+        return best;
       };
+      const hours = rt.hours(at);
       return {
         lineName: line.name,
         hasDown: line.hasDown,
         upDepartureStation: line.up.departure,
         upDestinationStation: line.up.destination,
-        upStartTime: line.up.startTime,
-        upEndTime: line.up.endTime,
-        upMinDistance: next(line.up, rt.up, up),
+        upStartTime: hours.upStartTime,
+        upEndTime: hours.upEndTime,
+        upMinDistance: next(line.up, 'up'),
         downDepartureStation: line.down?.departure ?? null,
         downDestinationStation: line.down?.destination ?? null,
-        downStartTime: line.down?.startTime ?? null,
-        downEndTime: line.down?.endTime ?? null,
-        downMinDistance: next(line.down, rt.down, down),
+        downStartTime: hours.downStartTime,
+        downEndTime: hours.downEndTime,
+        downMinDistance: next(line.down, 'down'),
       };
     });
   }
@@ -365,6 +242,14 @@ export function transitFor(source: TransitNetwork | City): Transit {
     prepared.set(net, t);
   }
   return t;
+}
+
+/**
+ * Seconds a trip of the network runs late (early when negative) by the live feed, for whoever times rides
+ * by it (the planner); undefined while nothing live is known of it.
+ */
+export function tripDelaySeconds(net: TransitNetwork, trip: Trip): number | undefined {
+  return transitFor(net).tripDelay(trip);
 }
 
 /** Whether the user's distance to a station is given in a direction: only where the line stops there. */

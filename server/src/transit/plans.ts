@@ -20,7 +20,7 @@ export const MAX_PLANS = 5;
 export const WALK_DETOUR = 1.2;
 export const WALK_MPS = 1.2;
 /** Daytime running speed of a bus between stops, and its stop at each stop on the way. */
-export const BUS_MPS = 5.4;
+export { DAY_MPS as BUS_MPS } from '../network/pace.ts';
 /** A change of bus costs more than the walk and the wait: finding the stop, a bus that is late. */
 export const TRANSFER_S = 120;
 

@@ -249,3 +249,27 @@ describe('a change that walks from the end of a ride', () => {
     }
   });
 });
+
+describe('a change onto a bus that the rider is already at', () => {
+  // The feeder ends at C at 08:10. The line on has its stop B 170 m before C and calls at C a minute
+  // after B: walking back to B for the same bus would only add a walk.
+  const street = streetCity({ P: 0, B: 1000, C: 1170, Z: 5000 }, [
+    { name: 'feeder', stops: ['P', 'C'], at: ['08:00', '08:10'] },
+    { name: 'on', stops: ['B', 'C', 'Z'], at: ['08:20', '08:21', '08:40'] },
+  ]);
+  const P = { name: 'start', lng: 120.6, lat: 28 };
+  const Z = { name: 'end', lng: 120.6, lat: 28 + 5000 / 110_574 };
+
+  it.each([2, 0, 3] as const)(
+    'boards where the last ride ended, not at an earlier stop of the trip (tactic %i)',
+    (tactic) => {
+      const plans = planTrips(street, P, Z, tactic, at(7, 55));
+      const changing = plans.filter((p) => rides(p).join('>') === 'feeder>on');
+      expect(changing.length).toBeGreaterThan(0);
+      for (const p of changing) {
+        expect(p.detail[2]).toMatchObject({ walk: true, distance: 0 });
+        expect(p.detail[3]).toMatchObject({ startName: 'C', endName: 'Z' });
+      }
+    },
+  );
+});

@@ -191,6 +191,9 @@ function rideRound(
       if (lo < (e >= 0 ? e : n) && time(lo, 2 * k + 1) <= t0 + HORIZON_S) {
         e = lo;
         boardK = k;
+      } else if (e >= 0 && prev.walkFrom[stops[boardK]] >= 0 && prev.walkFrom[s] < 0) {
+        // The same trip is caught here, where the last ride ended: no walk back to an earlier stop of it.
+        boardK = k;
       }
     }
   }

@@ -8,16 +8,10 @@
  * timetable is planned over its real trips, which only ever board a bus that runs, so the check is laid over
  * the sample city's headway planner only.
  */
+import { DWELL_S, FASTEST_MPS, SLOWEST_MPS } from '../network/pace.ts';
 import type { NetDirection, TransitNetwork } from '../network/types.ts';
 import type { Plan, PlanSegment } from './planner.ts';
 
-/**
- * The timetables' slowest and fastest running speeds and their stop at each stop: the first bus is taken to
- * reach a stop as late as it can, the last as early as it can, so a kept ride always has a bus.
- */
-const SLOWEST_MPS = 4.2;
-const FASTEST_MPS = 6.6;
-const DWELL_S = 25;
 const DAY_S = 24 * 3600;
 /** Points further than this outside the city's box are not in the city (about 2 km). */
 const MARGIN_DEG = 0.02;
@@ -79,6 +73,8 @@ function boarding(net: TransitNetwork, seg: PlanSegment): { dir: NetDirection; k
 
 /** Whether a bus of the direction passes stop k at every second of [from, to] (seconds of the day). */
 function served(dir: NetDirection, k: number, from: number, to: number): boolean {
+  // The first bus is taken to reach the stop as late as it can, the last as early as it can, so a kept
+  // ride always has a bus.
   const first = secondsOf(dir.startTime) + dir.distM[k] / SLOWEST_MPS + k * DWELL_S;
   const last = secondsOf(dir.endTime) + dir.distM[k] / FASTEST_MPS + k * DWELL_S;
   // Today's service, or the late trips of yesterday still on the road after midnight.

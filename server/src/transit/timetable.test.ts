@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LineDirection } from '../city/types.ts';
-import { DirectionSchedule, DWELL_S, LAYOVER_S, TERMINUS_S, dayKind, headwayAt } from './timetable.ts';
+import { SERVICE_OF, sampleTrips, type DayKind } from '../network/sample.ts';
+import { DirectionTimetable, DWELL_S, LAYOVER_S, TERMINUS_S, dayKind, headwayAt } from './timetable.ts';
 
 /** Four stops, 500 m, 500 m and 600 m apart; early-morning trips (6.6 m/s) every 10 minutes. */
 const route: LineDirection = {
@@ -13,7 +14,20 @@ const route: LineDirection = {
   endTime: '06:20',
   headwayMin: 10,
 };
-const schedule = new DirectionSchedule(route);
+/** Which of the sample city's two services run on a kind of day. */
+const runs = (day: DayKind) => Uint8Array.from([0, 1], (s) => (s === SERVICE_OF[day] ? 1 : 0));
+
+/** The timetable of a sample-city direction, asked by kind of day. */
+function scheduleOf(dir: LineDirection) {
+  const pattern = { lineId: 0, dir: 'up' as const, stationIds: dir.stationIds, distM: dir.distM };
+  const table = new DirectionTimetable(dir, [pattern], sampleTrips(dir, 0));
+  return {
+    departures: (day: DayKind) => table.departures(runs(day)),
+    busesAt: (second: number, today: DayKind, yesterday: DayKind) =>
+      table.busesAt(second, runs(today), runs(yesterday)),
+  };
+}
+const schedule = scheduleOf(route);
 const at = (hhmmss: string) => {
   const [h, m, s] = hhmmss.split(':').map(Number);
   return h * 3600 + m * 60 + (s ?? 0);
@@ -96,7 +110,7 @@ describe('bus positions', () => {
   });
 
   it('carries trips of the day before past midnight', () => {
-    const late = new DirectionSchedule({ ...route, startTime: '23:50', endTime: '23:59' });
+    const late = scheduleOf({ ...route, startTime: '23:50', endTime: '23:59' });
     // 00:02:30: the 23:59 trip has run 210 s, past stop 3 (reached after 177 s, left after 202 s).
     const justAfterMidnight = 60 + LAYOVER_S;
     const buses = late.busesAt(justAfterMidnight, 'workday', 'workday');
@@ -118,16 +132,16 @@ describe('next bus to a stop', () => {
     [[3], 600],
     [[0], null], // both have passed the first stop
   ] as const)('to stops %j: %s', (stops, expected) => {
-    expect(DirectionSchedule.nextBusMetres(route.distM, stops, buses)).toBe(expected);
+    expect(DirectionTimetable.nextBusMetres(route.distM, stops, buses)).toBe(expected);
   });
 
   it('is null when no bus is on its way', () => {
-    expect(DirectionSchedule.nextBusMetres(route.distM, [3], [])).toBeNull();
+    expect(DirectionTimetable.nextBusMetres(route.distM, [3], [])).toBeNull();
   });
 
   it('takes the later visit of a stop a ring passes twice', () => {
     const ring = [0, 500, 1000, 1500, 2000];
-    expect(DirectionSchedule.nextBusMetres(ring, [0, 4], [{ stationOrder: 3, stationState: 0, along: 1200 }])).toBe(
+    expect(DirectionTimetable.nextBusMetres(ring, [0, 4], [{ stationOrder: 3, stationState: 0, along: 1200 }])).toBe(
       800,
     );
   });

@@ -92,3 +92,32 @@ describe("the city's own lines", () => {
     expect(type(ctrl, '12路')).toEqual([]);
   });
 });
+
+describe('line search over names as riders type them', () => {
+  const lines = ['X12', 'Luz Express', '112', '12', 'Bötzow', '晗峪路快线', '长安专线'];
+  // As the backend gives them: per line its pinyin and initials, for the Chinese names only.
+  const lineKeys = [[], [], [], [], [], ['hanyulukuaixian', 'hylkx'], ['changanzhuanxian', 'cazx']];
+  const open = async (keys?: string[][]) => {
+    const city = { name: 'Mixed City', center: { lng: 0, lat: 0 }, lines, ...(keys ? { lineKeys: keys } : {}) };
+    return reactive(new BusLineCtrl(testCtx(testPr({ store: await memoryStore(), city }))));
+  };
+
+  it.each([
+    ['the exact name, then names starting with it, then names holding it', '12', ['12', 'X12', '112']],
+    ['any case', 'luz', ['Luz Express']],
+    ['no accents', 'botzow', ['Bötzow']],
+    ['full-width forms', 'ｘ１２', ['X12']],
+    ['spaces left out', 'luzexp', ['Luz Express']],
+    ['initials', 'hyl', ['晗峪路快线']],
+    ['full pinyin', 'hanyu', ['晗峪路快线']],
+    ['pinyin in capitals', 'CHANGAN', ['长安专线']],
+    ['pinyin found inside a name', 'zhuanxian', ['长安专线']],
+  ])('finds %s (%j)', async (_what, text, offers) => {
+    expect(type(await open(lineKeys), text)).toEqual(offers);
+  });
+
+  it('matches by the names alone when the backend gives no keys', async () => {
+    expect(type(await open(), 'hyl')).toEqual([]);
+    expect(type(await open(), '晗峪')).toEqual(['晗峪路快线']);
+  });
+});

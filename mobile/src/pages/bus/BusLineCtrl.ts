@@ -1,7 +1,8 @@
+import { rankNames } from '@lingwan/contract';
 import type { CtrlContext } from '../context.ts';
 import { locate } from './locate.ts';
 
-/** The line search tab: the city's fixed line list, filtered by the typed text. */
+/** The line search tab: the city's line list, filtered by the typed text. */
 export class BusLineCtrl {
   line = '';
   lineList: readonly string[] = [];
@@ -9,10 +10,14 @@ export class BusLineCtrl {
 
   constructor(private readonly ctx: CtrlContext) {}
 
-  /** The names on offer, in the list's order, that contain the typed text. */
+  /**
+   * The names on offer that answer the typed text, whatever its case, accents or full-width forms, or
+   * as pinyin: the exact name first, then names starting with it, then names holding it, each in the
+   * list's order.
+   */
   get offers(): readonly string[] {
-    const text = this.line;
-    return this.lineList.filter((name) => name.includes(text));
+    // The list on offer is empty or the city's own, whose keys these are.
+    return rankNames(this.lineList, this.line, this.ctx.pr.city.lineKeys);
   }
 
   /** The untouched tab offers the lines opened last. */

@@ -3,9 +3,11 @@ import { ignore } from '../../app/http.ts';
 import type { Direction, LineAtStation } from '../../services/Bus.ts';
 import { isRecord } from '../liveLine/direction.ts';
 import { ScreenCtrl } from '../screen.ts';
-import { arrivalOf, minutesText, type StationArrival } from '../../services/Arrivals.ts';
+import { arrivalOf, departuresText, minutesText, nextWaiting, type StationArrival } from '../../services/Arrivals.ts';
 
 export const SPIN_MS = 1000;
+/** The board's departures are renewed this often while it is the screen shown. */
+export const BOARD_POLL_MS = 30000;
 export const NEAR_METRES = 500;
 
 export interface DistanceBlock {
@@ -38,6 +40,7 @@ export class BusStationListCtrl extends ScreenCtrl {
   arrivals: StationArrival[] | null = null;
 
   private spinTimer: number | undefined;
+  private boardTimer: number | undefined;
 
   constructor(ctx: CtrlContext) {
     super(ctx);
@@ -64,6 +67,21 @@ export class BusStationListCtrl extends ScreenCtrl {
       this.linelists = Array.isArray(data.busLines) ? (data.busLines as LineAtStation[]) : [];
       this.linelength = (data.length as number | string | undefined) ?? '';
     }, ignore);
+    this.getArrivals();
+  }
+
+  /** The board shown: its departures are renewed every 30 s (only the arrivals, not the lines). */
+  screenShown(): void {
+    this.screenHidden();
+    this.boardTimer = this.ctx.scope.setInterval(() => this.getArrivals(), BOARD_POLL_MS);
+  }
+
+  screenHidden(): void {
+    this.ctx.scope.clearInterval(this.boardTimer);
+    this.boardTimer = undefined;
+  }
+
+  private getArrivals(): void {
     const { Arrivals, Reminders } = this.ctx.pr;
     const stationName = this.ctx.pr.Bus.stationName;
     Arrivals.getArrivals({ stationName }).then((answer) => {
@@ -76,9 +94,19 @@ export class BusStationListCtrl extends ScreenCtrl {
     }, ignore);
   }
 
-  /** "约M分钟" beside a direction's next-bus distance, or null. */
+  /** "约M分钟" (or when a bus yet to leave its first station leaves) beside a direction's next-bus distance. */
   minutesOf(lineName: string, d: Direction): string | null {
     return minutesText(arrivalOf({ data: this.arrivals }, lineName, d));
+  }
+
+  /** The next two departures of a direction, with its end; null from a backend without arrivals. */
+  departuresOf(lineName: string, d: Direction): string | null {
+    return departuresText(arrivalOf({ data: this.arrivals }, lineName, d));
+  }
+
+  /** Whether the direction's next bus has yet to leave its first station. */
+  waitingOf(lineName: string, d: Direction): boolean {
+    return nextWaiting(arrivalOf({ data: this.arrivals }, lineName, d));
   }
 
   get starred(): boolean {

@@ -25,6 +25,13 @@ const coming = (q: ArrivalQuery, ...buses: [number, number][]): StationArrival =
   buses: buses.map(([stopsAway, minutes]) => ({ stopsAway, minutes, metres: stopsAway * 500 })),
 });
 
+/** The next bus has not left its first station: the backend names its departure. */
+const waiting = (q: ArrivalQuery, state: 'coming' | 'none', departs: string, minutes: number): StationArrival => ({
+  ...coming(q),
+  state,
+  buses: [{ stopsAway: 2, minutes, metres: 1000, live: false, departs, arrives: '08:12' }],
+});
+
 async function open(answer: Answer, kind: 'nearest' | 'station' = 'nearest', lineType = 'up') {
   const pr = testPr({ store: await memoryStore() });
   pr.Bus.lineName = '12路';
@@ -47,12 +54,22 @@ async function open(answer: Answer, kind: 'nearest' | 'station' = 'nearest', lin
 
 describe('the arrival above the strip', () => {
   it.each<[string, Answer, string | null]>([
-    ['a bus before the station', (q) => [coming(q, [2, 4], [6, 15])], '下一班 还有2站 · 约4分钟'],
-    ['a bus at the station', (q) => [coming(q, [0, 0], [3, 9])], '下一班 已到站'],
+    ['a bus before the station', (q) => [coming(q, [2, 4], [6, 15])], '下一班（上3）还有2站 · 约4分钟'],
+    ['a bus at the station', (q) => [coming(q, [0, 0], [3, 9])], '下一班（上3）已到站'],
     ['only a bus past the station', (q) => [coming(q, [-1, 0])], '尚未发车'],
-    ['a bus that comes within the minute', (q) => [coming(q, [1, 0])], '下一班 还有1站 · 约1分钟'],
+    ['a bus that comes within the minute', (q) => [coming(q, [1, 0])], '下一班（上3）还有1站 · 约1分钟'],
     ['no bus running yet', (q) => [{ ...coming(q), state: 'none' }], '尚未发车'],
     ['the last bus gone', (q) => [{ ...coming(q), state: 'ended' }], '末班已过'],
+    [
+      'the next bus yet to leave its first station',
+      (q) => [waiting(q, 'coming', '08:05', 7)],
+      '下一班（上3）计划 08:05 发车 · 约7分钟',
+    ],
+    [
+      'before the day’s first departure',
+      (q) => [waiting(q, 'none', '06:00', 31)],
+      '尚未发车 · 计划 06:00 发车 · 约31分钟',
+    ],
     ['a backend without arrivals', () => null, null],
     ['an answer for another line', (q) => [{ ...coming(q, [1, 2]), lineName: '5路' }], null],
   ])('%s', async (_case, answer, text) => {
@@ -71,7 +88,7 @@ describe('the arrival above the strip', () => {
     // The toggle shows the other direction's arrival at once, without a request.
     expect(arrivals).toHaveBeenCalledTimes(2);
     expect(ctrl.riderRow).toBe(4);
-    expect(ctrl.rider.text).toBe('下一班 还有5站 · 约7分钟');
+    expect(ctrl.rider.text).toBe('下一班（下4）还有5站 · 约7分钟');
   });
 
   it('is renewed with each bus poll and has no timer of its own', async () => {
@@ -81,7 +98,7 @@ describe('the arrival above the strip', () => {
     minutes = 6;
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(arrivals).toHaveBeenCalledTimes(4);
-    expect(ctrl.rider.text).toBe('下一班 还有3站 · 约6分钟');
+    expect(ctrl.rider.text).toBe('下一班（上3）还有3站 · 约6分钟');
     ctx.scope.dispose();
     await vi.advanceTimersByTimeAsync(POLL_MS * 3);
     expect(arrivals).toHaveBeenCalledTimes(4);

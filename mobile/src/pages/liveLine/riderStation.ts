@@ -5,7 +5,7 @@
 import type { Pr } from '../../services/pr.ts';
 import { ignore } from '../../app/http.ts';
 import type { Direction, StationEntry } from '../../services/Bus.ts';
-import { arrivalOf, arrivalText, type StationArrival } from '../../services/Arrivals.ts';
+import { arrivalOf, arrivalText, busMark, nextBus, type StationArrival } from '../../services/Arrivals.ts';
 import { REMINDER_RULES, reminderKey, type Reminder, type ReminderRule } from '../../services/Reminders.ts';
 import { isRecord } from './direction.ts';
 
@@ -44,9 +44,15 @@ export class RiderStation {
     return isRecord(entry) && typeof entry.stationName === 'string' ? { name: entry.stationName, row } : null;
   }
 
-  /** "下一班 还有N站 · 约M分钟", "尚未发车" or "末班已过"; null while nothing is known. */
+  /** "下一班（站名）还有N站 · 约M分钟", "尚未发车" or "末班已过"; null while nothing is known. */
   get text(): string | null {
-    return arrivalText(this.arrivals[this.d]);
+    return arrivalText(this.arrivals[this.d], this.stationIn(this.d)?.name);
+  }
+
+  /** 实时 or 计划 beside it: what times the next bus. */
+  get mark(): string | null {
+    const a = this.arrivals[this.d];
+    return a?.state === 'coming' ? busMark(nextBus(a)) : null;
   }
 
   /** Asks for both directions at once, so the direction toggle shows its arrival without a request. */

@@ -4,6 +4,7 @@ import { DEVICE_COORDS, MAP_COORDS } from '../../map/port.ts';
 import type { WeatherData } from '../../services/Weather.ts';
 import { VersionCheck } from './versionCheck.ts';
 import { FavouritesPanel } from './favouritesPanel.ts';
+import { NearbyPanel } from './nearbyPanel.ts';
 
 export interface Tile {
   label: string;
@@ -37,18 +38,23 @@ export class PortalCtrl {
   downloadProgress: string | undefined = undefined;
   /** "我的收藏", shown above the tiles when there are any. */
   readonly favourites: FavouritesPanel;
+  /** "附近发车", below the tiles once the rider's position is known. */
+  readonly nearby: NearbyPanel;
 
   constructor(private readonly ctx: CtrlContext) {
     this.favourites = new FavouritesPanel(ctx);
+    this.nearby = new NearbyPanel(ctx);
   }
 
   /** The favourites' arrivals are renewed only while the portal is the screen shown. */
   screenShown(): void {
     this.favourites.start();
+    this.nearby.start();
   }
 
   screenHidden(): void {
     this.favourites.stop();
+    this.nearby.stop();
   }
 
   /** Runs once per creation: a kept portal shown again repeats none of it. */
@@ -69,6 +75,7 @@ export class PortalCtrl {
               const point = r.status === 0 ? r.points[0] : undefined;
               if (!point) return;
               this.favourites.setPoint(point);
+              this.nearby.setPoint(point);
               port.reverseGeocode(point, (address) => {
                 if (typeof address === 'string' && address !== '') this.address = address;
               });

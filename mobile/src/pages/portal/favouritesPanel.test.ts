@@ -76,7 +76,7 @@ describe('my favourites on the portal', () => {
     expect(getArrivals).toHaveBeenCalledWith({ stationName: '上3', lineName: '12路', lineType: 'up', stationIndex: 3 });
     expect(ctrl.favourites.texts).toEqual({
       'line|12路|up': '上3：还有2站 · 约4分钟',
-      'station|会展中心': '3路 约2分钟 · 5路 约9分钟',
+      'station|会展中心': '3路（上行）约2分钟 · 5路（上行）约9分钟',
     });
   });
 
@@ -98,7 +98,8 @@ describe('my favourites on the portal', () => {
     ctrl.screenShown();
     await flush(10);
     expect(getArrivals.mock.calls.length).toBe(asked + 2);
-    expect(ctx.scope.activeTimers).toBe(1);
+    // Its own round, and that of the nearby departures below the tiles.
+    expect(ctx.scope.activeTimers).toBe(2);
   });
 
   it('are removed and reordered from the portal', async () => {

@@ -16,14 +16,19 @@ export const FAVOURITES_POLL_MS = 30000;
 /** How many lines a station favourite names. */
 const STATION_LINES = 3;
 
-/** A station's next arrivals as one line: the soonest buses of its lines, each with its minutes. */
+/** Which way a line direction runs: to its last station when the backend names it, else up or down. */
+export function directionName(a: Pick<StationArrival, 'lineType' | 'destination'>): string {
+  return a.destination ? `往${a.destination}` : a.lineType === 'up' ? '上行' : '下行';
+}
+
+/** A station's next arrivals as one line: the soonest buses of its lines and directions, each with its minutes. */
 export function stationArrivalsText(list: readonly StationArrival[]): string {
   const soon = list
-    .map((a) => ({ a, next: nextBus(a) }))
-    .filter((x) => x.next)
+    .map((a) => ({ a, next: nextBus(a), text: minutesText(a) }))
+    .filter((x) => x.next && x.text)
     .sort((x, y) => x.next!.minutes - y.next!.minutes)
     .slice(0, STATION_LINES)
-    .map(({ a }) => `${a.lineName} ${minutesText(a)}`);
+    .map(({ a, text }) => `${a.lineName}（${directionName(a)}）${text}`);
   return soon.length ? soon.join(' · ') : '暂无车辆驶来';
 }
 

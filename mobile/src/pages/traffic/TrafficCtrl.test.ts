@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { reactive, watchEffect } from 'vue';
 import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts';
 import type { Positioning } from '../../platform/positioning.ts';
 import type { SlowRoad } from '../../services/Accident.ts';
 import { Slider } from '../../directives/slider/slider.ts';
+import { fakeScheme } from '../../platform/scheme.ts';
 import { MSG_SHORT, TrafficCtrl } from './TrafficCtrl.ts';
 
 const HOST = 'http://traffic.test';
@@ -18,6 +19,7 @@ interface Setup {
   accidents?: () => Promise<unknown>;
   crowd?: () => Promise<unknown>;
   position?: Positioning['getCurrentPosition'];
+  scheme?: ReturnType<typeof fakeScheme>;
 }
 
 async function openTraffic(setup: Setup = {}) {
@@ -26,7 +28,9 @@ async function openTraffic(setup: Setup = {}) {
     store: await memoryStore(),
     positioning: { getCurrentPosition },
     settings: { backendUrl: '', mapKey: '', mapServiceUrl: '', trafficMapHost: HOST },
+    scheme: setup.scheme ?? fakeScheme(),
   });
+  pr.Theme.apply();
   const getAccident = vi
     .spyOn(pr.Accident, 'getAccident')
     .mockImplementation((setup.accidents ?? (() => Promise.resolve({ status: 200, data: [] }))) as never);
@@ -69,6 +73,27 @@ describe('the road-condition page', () => {
     answer({ lng: 120.685, lat: 28.012 });
     await flush();
     expect(ctrl.pageUrl).toBe(`${HOST}/App/locationMap.html?x=120.685&y=28.012&zoom=4`);
+  });
+
+  it('carries the dark look beside the position, and follows a change of the look while shown', async () => {
+    let answer!: (p: { lng: number; lat: number }) => void;
+    const scheme = fakeScheme(true);
+    const { ctrl, ctx } = await openTraffic({ scheme, position: () => new Promise((r) => (answer = r)) });
+    const page = `${HOST}/App/locationMap.html`;
+    const seen: string[] = [];
+    const stop = watchEffect(() => void seen.push(ctrl.pageUrl), { flush: 'sync' });
+    answer({ lng: 120.685, lat: 28.012 });
+    await flush();
+    // The phone turns light, then the rider picks the dark look in the side menu.
+    scheme.flip();
+    ctx.pr.Theme.choose('dark');
+    stop();
+    expect(seen).toEqual([
+      `${page}?theme=dark`,
+      `${page}?x=120.685&y=28.012&zoom=4&theme=dark`,
+      `${page}?x=120.685&y=28.012&zoom=4`,
+      `${page}?x=120.685&y=28.012&zoom=4&theme=dark`,
+    ]);
   });
 
   it('stays without a query when positioning fails', async () => {

@@ -17,10 +17,16 @@ const STATUS_BAR_PX = 20;
 /** The message area's smaller form, for when there are no accidents to show. */
 export const MSG_SHORT = 'msg-short';
 
-/** The road-condition page at the traffic authority's host. */
-export function trafficPage(host: string, position?: { lng: number; lat: number }): string {
+/**
+ * The road-condition page at the traffic authority's host: the position once it is known, and in the dark
+ * look `theme=dark` beside it, so the page is drawn in the look of the screen around it.
+ */
+export function trafficPage(host: string, position?: { lng: number; lat: number }, dark = false): string {
+  const query: string[] = [];
+  if (position) query.push(`x=${position.lng}&y=${position.lat}&zoom=4`);
+  if (dark) query.push('theme=dark');
   const page = `${host}/App/locationMap.html`;
-  return position ? `${page}?x=${position.lng}&y=${position.lat}&zoom=4` : page;
+  return query.length ? `${page}?${query.join('&')}` : page;
 }
 
 /** Live traffic: the road-condition page, the congested-road ticker and the latest accidents. */
@@ -31,22 +37,24 @@ export class TrafficCtrl extends ScreenCtrl {
   crowd: SlowRoad[] = [];
   index = 0;
   roadAC: string | undefined = undefined;
-  /** Address of the road-condition page; gains the position once it is known. */
-  pageUrl: string;
+  /** The phone's position, once it is known, in device coordinates. */
+  private position: { lng: number; lat: number } | undefined = undefined;
   /** Height of the road-condition page in pixels, fixed once at creation. */
   pageHeight: number | null = null;
 
   constructor(ctx: CtrlContext) {
     super(ctx, 'app.portal');
-    this.pageUrl = trafficPage(ctx.pr.settings.trafficMapHost);
+  }
+
+  /** Address of the road-condition page; it loads again when the position arrives or the look changes. */
+  get pageUrl(): string {
+    return trafficPage(this.ctx.pr.settings.trafficMapHost, this.position, this.ctx.pr.Theme.dark);
   }
 
   init(): void {
     // Device coordinates as they come: the page reads them itself.
     this.ctx.pr.positioning.getCurrentPosition({ maximumAge: 20000, enableHighAccuracy: false }).then((p) => {
-      if (Number.isFinite(p?.lng) && Number.isFinite(p?.lat)) {
-        this.pageUrl = trafficPage(this.ctx.pr.settings.trafficMapHost, p);
-      }
+      if (Number.isFinite(p?.lng) && Number.isFinite(p?.lat)) this.position = { lng: p.lng, lat: p.lat };
     }, ignore);
     this.ctx.pr.Accident.getAccident().then((answer) => this.showAccidents(answer), ignore);
     this.ctx.pr.Accident.getCrowd().then((answer) => this.startTicker(answer), ignore);
