@@ -45,6 +45,25 @@ function serveDist(): Promise<{ url: string; close: () => void }> {
   );
 }
 
+/**
+ * Marks the moment the app takes the painted screen over (the boot markup goes): what it asked for
+ * before is the splash's. Page text: it runs in the browser, not under this program's types.
+ */
+const MARK_TAKE_OVER = `
+  let painted = false;
+  new MutationObserver((_, observer) => {
+    const boot = document.getElementById('boot');
+    painted ||= !!boot;
+    if (painted && !boot) {
+      window.__takenOver = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+const ASKED_BEFORE_TAKE_OVER = `performance.getEntriesByType('resource')
+  .filter((e) => e.startTime < (window.__takenOver ?? Infinity))
+  .map((e) => new URL(e.name).pathname)`;
+
 const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -67,18 +86,7 @@ export async function bundleBench(): Promise<boolean> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   // The moment the app takes the painted screen over: what it asked for before is the splash's.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __takenOver?: number };
-    let painted = false;
-    new MutationObserver((_, observer) => {
-      const boot = document.getElementById('boot');
-      painted ||= !!boot;
-      if (painted && !boot) {
-        w.__takenOver = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await page.addInitScript({ content: MARK_TAKE_OVER });
   page.on('response', (r) => {
     const u = new URL(r.url());
     if (u.pathname.endsWith('.js') && !seen.has(u.pathname)) {
@@ -99,15 +107,7 @@ export async function bundleBench(): Promise<boolean> {
     await page.goto(`${site.url}/`);
     await page.getByRole('button', { name: '立即进入' }).waitFor();
   });
-  const before = new Set(
-    await page.evaluate(() => {
-      const at = (window as unknown as { __takenOver?: number }).__takenOver ?? Infinity;
-      return performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < at)
-        .map((e) => new URL(e.name).pathname);
-    }),
-  );
+  const before = new Set((await page.evaluate(ASKED_BEFORE_TAKE_OVER)) as string[]);
   const part = (name: string, files: string[]) => ({
     name,
     files,

@@ -99,9 +99,12 @@ async function throttleWorkers(cdp: CDPSession): Promise<void> {
 async function installWorker(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
-    timeout: 60_000,
-  });
+  // Asked as page text: a polling function would be evaluated, which the page's policy forbids.
+  const until = Date.now() + 60_000;
+  while (!(await page.evaluate("navigator.serviceWorker.controller?.state === 'activated'"))) {
+    if (Date.now() > until) throw new Error('the service worker did not take control');
+    await page.waitForTimeout(100);
+  }
   // A repeat visit usually finds its worker stopped: it starts it anew.
   const cdp = await context.newCDPSession(page);
   await cdp.send('ServiceWorker.enable');
