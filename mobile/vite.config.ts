@@ -51,6 +51,27 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     assetsInlineLimit: (file, content) => (BOOT_PICTURES.has(file) ? false : inlineWhenSmaller(file, content)),
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the entry needs stays one chunk, so that no group below takes from it.
+            { name: 'index', tags: ['$initial'], priority: 3 },
+            // Small modules that several screens share come as one download, not one round trip each.
+            {
+              name: 'shared',
+              // The services and the screens' helpers (lower-case files), not the rich text's, whose
+              // sanitiser is a library of its own.
+              test: /[\\/]mobile[\\/]src[\\/](services[\\/][A-Z]\w*|pages[\\/](?!control[\\/])(\w+[\\/])*[a-z][\w-]*)\.ts$/,
+              minShareCount: 2,
+              maxModuleSize: 6_000,
+              // Only the small modules themselves: a large library one of them uses stays where it was.
+              includeDependenciesRecursively: false,
+              priority: 2,
+            },
+            { name: 'ionic-shared', test: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/, minShareCount: 2, priority: 1 },
+          ],
+        },
+      },
       treeshake: {
         // The contract's schemas are built by calls the bundler cannot see through; the app uses only
         // its types and constants, so unused schemas go.

@@ -47,9 +47,13 @@ export function lazyPopups(load: () => Promise<Popups>): Popups {
   };
 }
 
-export function lazyPositioning(load: () => Promise<Positioning>): Positioning {
+/** `prepare` loads the adapter ahead of its first call, for a first screen that asks at once. */
+export function lazyPositioning(load: () => Promise<Positioning>): Positioning & { prepare(): Promise<unknown> } {
   const get = once(load);
-  return { getCurrentPosition: async (options) => (await get()).getCurrentPosition(options) };
+  return {
+    getCurrentPosition: async (options) => (await get()).getCurrentPosition(options),
+    prepare: get,
+  };
 }
 
 export function lazyPhotos(load: () => Promise<Photos>): Photos {

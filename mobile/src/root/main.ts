@@ -13,6 +13,7 @@ import { lookMode, platformName, preparePhone } from '../platform/device.ts';
 import { localStorageMedium, memoryMedium, openKeyValueStore } from '../platform/kv.ts';
 import { lazyFiles, lazyPhotos, lazyPopups, lazyPositioning, once } from './lazyPorts.ts';
 import type { Pr } from '../services/pr.ts';
+import type { Positioning } from '../platform/positioning.ts';
 import { loadMapPort } from '../map/load.ts';
 import { realClock } from '../platform/notifier.ts';
 import { webNotifier } from '../platform/notifier-web.ts';
@@ -31,9 +32,11 @@ function hashUrl(): string {
 /** The splash needs nothing of the rider's own features; every other screen waits for them. */
 const needsRider = (states: readonly State[]) => !states.every((s) => s.name === 'splash');
 
-/** The web's service worker; the phone shells have none. */
+/** The web build's service worker; the phone shells have none, nor has the development server. */
 const workers: WorkerHost | undefined =
-  !Capacitor.isNativePlatform() && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator
+    ? navigator.serviceWorker
+    : undefined;
 
 async function start(): Promise<void> {
   // A new build the service worker holds is taken while only the boot markup shows (the page then
@@ -43,10 +46,11 @@ async function start(): Promise<void> {
   // side by side while the page sets itself up.
   const firstUrl = hashUrl() || FALLBACK_URL;
   const riderModule = once(() => import('./rider.ts'));
+  const opensOnSplash = !needsRider([stateAt(firstUrl) ?? stateAt(FALLBACK_URL)!]);
   // The page paints its boot markup first; the code of the first screen is asked for in a task of its own.
-  void afterFirstPaint().then(() => {
+  const prefetched = afterFirstPaint().then(() => {
     prefetchScreens(firstUrl);
-    if (needsRider([stateAt(firstUrl) ?? stateAt(FALLBACK_URL)!])) riderModule().catch(() => {});
+    if (!opensOnSplash) riderModule().catch(() => {});
   });
   const readSettings = (u: string) => fetch(u, { cache: 'no-cache' });
   const settingsRead = loadSettings(window.location.origin, readSettings);
@@ -68,8 +72,15 @@ async function start(): Promise<void> {
     settings.backendUrl === usualBackend
       ? earlyCity.finally(() => earlyWarnings.forEach((m) => console.warn(m)))
       : loadCity(settings.backendUrl, cityFetch);
-  const core = await buildServices(settings, cityRead);
+  // The adapters the first screen never calls load on their first call (or just before, see below).
+  const positioning = lazyPositioning(
+    async () => (await import('../platform/positioning-capacitor.ts')).capacitorPositioning,
+  );
+  const core = await buildServices(settings, cityRead, positioning);
   core.Theme.apply();
+  // A screen other than the splash (the portal above all) asks where the rider is as it opens: the
+  // positioning and the map adapter (which turns the position into map coordinates) load beforehand.
+  if (!opensOnSplash) void prefetched.then(() => prepareLocating(positioning, core));
 
   const reminders = shallowRef<Pr['Reminders']>();
   const completeServices = once(async () => {
@@ -110,17 +121,17 @@ async function start(): Promise<void> {
 }
 
 /** The ports of this phone or browser, and the services on them (all but the rider's own features). */
-async function buildServices(settings: Settings, cityRead: Promise<CityFacts>): Promise<CorePr> {
+async function buildServices(
+  settings: Settings,
+  cityRead: Promise<CityFacts>,
+  positioning: Positioning,
+): Promise<CorePr> {
   const medium = Capacitor.isNativePlatform()
     ? (await import('../platform/kv-native.ts')).preferencesMedium()
     : safeLocalStorage();
   const store = await openKeyValueStore(medium);
   const city = await cityRead;
   const http = new Http();
-  // The adapters the first screen never calls load on their first call.
-  const positioning = lazyPositioning(
-    async () => (await import('../platform/positioning-capacitor.ts')).capacitorPositioning,
-  );
   const core: CorePr = createCorePr({
     http,
     popup: lazyPopups(async () => (await import('../platform/popups-ionic.ts')).ionicPopups),
@@ -140,6 +151,13 @@ async function buildServices(settings: Settings, cityRead: Promise<CityFacts>): 
     scheme: browserScheme(window),
   });
   return core;
+}
+
+function prepareLocating(positioning: { prepare(): Promise<unknown> }, core: CorePr): void {
+  positioning.prepare().catch(() => {});
+  // The positioning plugin brings its browser half with its first call; it loads now instead.
+  if (!Capacitor.isNativePlatform()) import('@capacitor/geolocation/dist/esm/web.js').catch(() => {});
+  core.mapPort().catch(() => {});
 }
 
 /** The router, with the current address in the URL hash and the browser's own moves followed. */
@@ -170,9 +188,9 @@ function followAddress(pr: Pr, prepare: (states: State[]) => Promise<void> | und
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** Resolves once the page has painted (at once when it has), so start-up work never holds up that paint. */
+/** A task after the page's first paint, so start-up work never holds that paint up nor runs with the entry's. */
 function afterFirstPaint(): Promise<void> {
-  if (performance.getEntriesByName('first-contentful-paint').length) return Promise.resolve();
+  if (performance.getEntriesByName('first-contentful-paint').length) return nextTask();
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
