@@ -33,6 +33,16 @@ const zones = [
   { target: './server', from: './mobile', message: 'The server imports nothing from the app.' },
   { target: './contract', from: './mobile', message: 'The contract is shared; it imports neither side.' },
   { target: './contract', from: './server', message: 'The contract is shared; it imports neither side.' },
+  // The store's two adapters stand on the shared rules (db/*.ts), never on each other.
+  { target: './server/src/db/sqlite', from: './server/src/db/postgres', message: 'Each store adapter stands alone.' },
+  { target: './server/src/db/postgres', from: './server/src/db/sqlite', message: 'Each store adapter stands alone.' },
+  // The network, its import and the timetables work on the city alone; what riders write is the store's.
+  // (Their tests may build the whole app, store included.)
+  ...['network', 'gtfs', 'transit'].map((dir) => ({
+    target: `./server/src/${dir}/**/!(*.test).ts`,
+    from: './server/src/db',
+    message: `server/src/${dir} reads no store; what it shares with the store's commands lives beside both.`,
+  })),
   {
     target: './mobile',
     from: './server',
@@ -123,7 +133,7 @@ export default tseslint.config(
   },
   {
     // Commands and process entries talk to the operator on standard output.
-    files: ['server/src/main.ts', 'server/src/**/*-cli.ts', 'server/src/db/cli.ts'],
+    files: ['server/src/main.ts', 'server/src/cli.ts', 'server/src/**/*-cli.ts', 'server/src/db/cli.ts'],
     rules: { 'no-console': 'off' },
   },
   {

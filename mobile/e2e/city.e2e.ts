@@ -122,4 +122,21 @@ describe('the app over an imported city', () => {
     expect(await plans.first().innerText()).toMatch(/^1\.[\s\S]*1[\s\S]*约\d+分钟/);
     await page.context().close();
   });
+
+  it("shows on its portal only the city's own services and publishers, never the sample city's weather", async () => {
+    const page = await open('/app/portal');
+    const tiles = page.getByRole('list').filter({ has: page.getByRole('button', { name: '公交车' }) });
+    await tiles.waitFor();
+    // Without a traffic or weather source: no live-traffic tile, no readings; the other tiles keep their order.
+    const labels = await tiles.getByRole('button').allInnerTexts();
+    expect(labels[0]).toBe('公交车');
+    expect(labels).not.toContain('实时路况');
+    expect(await page.getByRole('region', { name: '天气' }).count()).toBe(0);
+    const panel = page.getByRole('region', { name: '位置' });
+    await panel.waitFor();
+    for (const reading of ['28', '18-28°', '晴', '空气', '良']) expect(await panel.innerText()).not.toContain(reading);
+    expect(await page.locator('footer').innerText()).toContain('Harbour City');
+    expect(await page.getByText('翎湾市', { exact: false }).count()).toBe(0);
+    await page.context().close();
+  });
 });

@@ -60,7 +60,7 @@ describe('trip planner', () => {
     expect(queries[1].get('transferTactic')).toBe('0');
     await expect.poll(() => plans(page).count()).toBeGreaterThan(0);
 
-    await plans(page).first().getByRole('button').click();
+    await plans(page).first().getByRole('button').first().click();
     await expect.poll(() => hashOf(page)).toBe('/go/detail');
     await page.getByRole('heading', { name: '换乘详情' }).waitFor();
     const steps = page.getByRole('list', { name: '换乘步骤' }).getByRole('listitem');

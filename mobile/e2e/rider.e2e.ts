@@ -78,10 +78,97 @@ describe('favourites, reminders, recent lines and the dark look', () => {
 
     await page.clock.fastForward((minutes - 3) * 60_000 + 5_000);
     await banner.waitFor();
-    expect(await banner.innerText()).toContain(`12路快到${station.stationName}了（还有3分钟）`);
+    // How far the bus is by then, reckoned from the last prediction: 3 minutes, and the stops they take.
+    expect(await banner.innerText()).toMatch(new RegExp(`12路快到${station.stationName}了（还有\\d+站 · 约3分钟）`));
     // Fired once: the bell is free again.
     await page.getByRole('button', { name: '知道了' }).click();
     await page.getByRole('button', { name: '设置到站提醒' }).waitFor();
+    await page.context().close();
+  });
+
+  it('a reminder that fires at once says what the arrival line says, and stays on its screen', async () => {
+    const page = await openApp(browser(), {
+      hash: '/bus/line',
+      position: { lng: 120.685, lat: 28.012 },
+      context: { permissions: ['geolocation', 'notifications'] },
+    });
+    // The prediction is stood in for, so the bus is 2 stops away whatever the city's clock says.
+    await page.route('**/bus/arrivals*', (r) => {
+      const q = new URL(r.request().url()).searchParams;
+      const arrival = {
+        lineName: q.get('lineName'),
+        lineType: q.get('lineType'),
+        stationIndex: Number(q.get('stationIndex')),
+        state: 'coming',
+        buses: [{ stopsAway: 2, minutes: 3, metres: 900 }],
+      };
+      return r.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, data: [arrival] }) });
+    });
+    await openLine(page, '12路');
+    const arrival = page.getByRole('status').filter({ hasText: '下一班' });
+    await expect.poll(() => arrival.innerText()).toMatch(/^下一班（.+）还有2站 · 约3分钟$/);
+    await page.getByRole('button', { name: '设置到站提醒' }).click();
+    await page.getByRole('button', { name: '还有3站时提醒' }).click();
+    const banner = page.getByRole('alert').filter({ hasText: '到站提醒' });
+    await banner.waitFor();
+    expect(await banner.innerText()).toMatch(/快到.+了（还有2站 · 约3分钟），请准备候车/);
+
+    // Back on the line search, the banner is not laid over that screen.
+    await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
+    await page.getByPlaceholder('搜索线路:如117').waitFor();
+    await expect.poll(() => banner.count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("scrolls a long line's strip to the rider's station, on entry and after a direction switch", async () => {
+    const page = await openApp(browser(), { hash: '/bus/line', position: { lng: 120.685, lat: 28.012 } });
+    await openLine(page, '117路');
+    const strip = page.getByRole('list', { name: '途经站点' });
+    const riderRow = strip.locator('li[aria-current="location"]');
+    await riderRow.waitFor();
+    const content = page.getByRole('main', { name: '线路站点' });
+    /** Where the row stands in the content area, and whether it lay below the fold unscrolled. */
+    const place = () =>
+      riderRow.evaluate((row) => {
+        const area = row.closest('main')!;
+        const a = area.getBoundingClientRect();
+        const r = row.getBoundingClientRect();
+        const bell = row.querySelector('button');
+        const b = bell?.getBoundingClientRect();
+        const within = (x: DOMRect) => x.top >= a.top && x.bottom <= Math.min(a.bottom, window.innerHeight);
+        return {
+          row: Number(row.querySelector('.num')?.textContent),
+          inView: within(r) && (!b || within(b)),
+          belowFold: r.bottom + area.scrollTop - a.top > area.clientHeight,
+        };
+      });
+    await expect.poll(() => place().then((p) => p.inView)).toBe(true);
+    const first = await place();
+    expect(first.belowFold).toBe(true);
+
+    // Its bell's choices open inside the screen.
+    await page.getByRole('button', { name: '设置到站提醒' }).click();
+    const choices = page.getByRole('group', { name: '到站提醒' });
+    await choices.waitFor();
+    const box = async () => {
+      const [c, a] = [await choices.boundingBox(), await content.boundingBox()];
+      // Within a pixel: boxes are measured in fractions of one.
+      return !!c && !!a && c.y >= a.y - 1 && c.y + c.height <= Math.min(a.y + a.height, 667) + 1;
+    };
+    await expect.poll(box).toBe(true);
+    await page.getByRole('button', { name: '设置到站提醒' }).click();
+
+    await page.getByRole('button', { name: '切换方向' }).click();
+    await expect.poll(() => place().then((p) => p.row)).not.toBe(first.row);
+    await expect.poll(() => place().then((p) => p.inView)).toBe(true);
+    await page.getByRole('button', { name: '设置到站提醒' }).click();
+    await choices.waitFor();
+    await expect.poll(box).toBe(true);
+    await page.getByRole('button', { name: '设置到站提醒' }).click();
+
+    await page.getByRole('button', { name: '切换方向' }).click();
+    await expect.poll(() => place().then((p) => p.row)).toBe(first.row);
+    await expect.poll(() => place().then((p) => p.inView)).toBe(true);
     await page.context().close();
   });
 

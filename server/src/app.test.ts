@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { maskTokens } from './app.ts';
+import { maskUrl } from './log.ts';
 import { testApp } from './test-support/apps.ts';
 
 describe('request log', () => {
@@ -14,7 +14,7 @@ describe('request log', () => {
     ['/x?TOKEN=s&tokenish=keep', '/x?TOKEN=***&tokenish=keep'],
     ['/x?a=token=1', '/x?a=token=1'],
   ])('masks %s as %s', (url, masked) => {
-    expect(maskTokens(url)).toBe(masked);
+    expect(maskUrl(url)).toBe(masked);
   });
 
   it('never writes a token value to the log', async () => {
@@ -28,11 +28,7 @@ describe('request log', () => {
     const app = await testApp({
       settings: { dataDir: '', staticDir: '/nonexistent' },
       at: '08:00',
-      logger: {
-        level: 'info',
-        stream,
-        serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: maskTokens(r.url) }) },
-      },
+      logger: { level: 'info', stream },
     });
     await app.inject({ method: 'POST', url: '/quelt-app/user/tokensignin?token=very-secret-token' });
     await app.close();

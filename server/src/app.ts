@@ -11,7 +11,7 @@ import { WeatherFeed } from './live/weather.ts';
 import { transitFor } from './transit/index.ts';
 import type Database from 'better-sqlite3';
 import { openStore } from './db/open-store.ts';
-import { SqliteStore } from './db/sqlite-store.ts';
+import { SqliteStore } from './db/sqlite/store.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 import type { ServerContext } from './context.ts';
 import { apiModules } from './api/index.ts';
@@ -19,7 +19,7 @@ import { refuse } from './api/envelope.ts';
 import { API_PREFIX } from '@lingwan/contract';
 import mapservice from './mapservice/index.ts';
 import trafficmap from './trafficmap/index.ts';
-import { maskUrl, RequestLog } from './log.ts';
+import { RequestLog } from './log.ts';
 import { API_POLICY, securityHeaders } from './security.ts';
 import { registerStatic } from './static.ts';
 
@@ -31,9 +31,6 @@ export interface BuildOptions {
   ctx?: Partial<ServerContext> & { db?: Database.Database };
   logger?: FastifyServerOptions['logger'];
 }
-
-/** A request address with tokens, codes and passwords masked and phone numbers shortened, for the log. */
-export const maskTokens = maskUrl;
 
 function hasNonFinite(fields: unknown): boolean {
   if (!fields || typeof fields !== 'object') return false;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { CityClock } from './clock.ts';
-import { openDatabase } from './db/index.ts';
+import { openDatabase } from './db/sqlite/database.ts';
 import { IMMUTABLE, MANIFEST_TYPE, REVALIDATE } from './static.ts';
 
 const SCRIPT = `export const greeting = ${JSON.stringify('你好'.repeat(200))};\n`;

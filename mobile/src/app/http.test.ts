@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FORM_CONTENT_TYPE, Http, isOk } from './http.ts';
+import { FORM_CONTENT_TYPE, Http, isOk, staleSince, type KeepRule } from './http.ts';
+import { AnswerCache } from './answerCache.ts';
+import { memoryAnswerMedium } from '../platform/answers.ts';
 import { formEncode, percentEncode, queryString, transformBody } from './form.ts';
 import { fakeFetch } from '../test-support/fakes.ts';
 
@@ -107,5 +109,101 @@ describe('backend client', () => {
     ['x', false],
   ])('isOk(%j) is %s', (answer, ok) => {
     expect(isOk(answer)).toBe(ok);
+  });
+});
+
+describe('kept answers standing in', () => {
+  const LINE = 'http://b/bus/line/get';
+  const ANYWHERE: KeepRule = { ignore: ['lati', 'longi'] };
+
+  /** A backend that answers while `up` is true; without `up` no answer comes. */
+  function setup() {
+    const net = { up: true, status: 200, body: { status: 200, data: { id: 1 } } as unknown };
+    const clock = { t: new Date(2024, 4, 6, 7, 58).getTime() };
+    const cache = new AnswerCache(memoryAnswerMedium(), undefined, () => clock.t);
+    const reach = {
+      calls: [] as string[],
+      reached: () => reach.calls.push('reached'),
+      unreached: () => reach.calls.push('unreached'),
+    };
+    const f = fakeFetch(() => {
+      if (!net.up) throw new TypeError('Failed to fetch');
+      return [net.status, net.body];
+    });
+    const http = new Http(f, { cache, reach, now: () => clock.t });
+    const get = (params: Record<string, unknown>, keep: KeepRule = ANYWHERE) =>
+      http.get<{ data: unknown }>(LINE, params, keep).then(
+        (v) => ({ answer: v, staleSince: staleSince(v) }),
+        (e) => ({ rejected: e }),
+      );
+    return { net, clock, cache, reach, get, requests: f.requests };
+  }
+
+  it('gives the last answer, marked with when it came, when no answer comes; a fresh one is not marked', async () => {
+    const { net, clock, cache, get, reach } = setup();
+    const saved = clock.t;
+    expect(await get({ lineName: '12路', lati: 28, longi: 120 })).toEqual({ answer: net.body, staleSince: null });
+    await cache.settled();
+    net.up = false;
+    clock.t += 3600 * 1000;
+    // Seen from another place: the rider's position does not name the answer.
+    expect(await get({ lineName: '12路', lati: 28.5, longi: 120.5 })).toEqual({ answer: net.body, staleSince: saved });
+    expect(await get({ lineName: '1路', lati: 28, longi: 120 })).toEqual({
+      rejected: expect.objectContaining({ noAnswer: true }),
+    });
+    expect(reach.calls).toEqual(['reached', 'unreached', 'unreached']);
+  });
+
+  it('keeps nothing for a read without a keep rule', async () => {
+    const { net, cache } = setup();
+    const plain = () =>
+      new Http(() => (net.up ? Promise.resolve(new Response('{"status":200}')) : Promise.reject(new Error('down'))), {
+        cache,
+      }).get(LINE, { lineName: '1路' });
+    await plain();
+    await cache.settled();
+    net.up = false;
+    await expect(plain()).rejects.toMatchObject({ noAnswer: true });
+  });
+
+  it.each([
+    ['an HTTP failure', 500, { status: 200 }, { rejected: { status: 200 } }],
+    [
+      'a refusal',
+      200,
+      { status: 500, message: '拒绝' },
+      { answer: { status: 500, message: '拒绝' }, staleSince: null },
+    ],
+  ])('gives %s as it came, and it never replaces the kept answer', async (_, status, body, outcome) => {
+    const { net, cache, get } = setup();
+    await get({ lineName: '12路' });
+    await cache.settled();
+    net.status = status;
+    net.body = body;
+    expect(await get({ lineName: '12路' })).toEqual(outcome);
+    await cache.settled();
+    net.up = false;
+    expect(await get({ lineName: '12路' })).toMatchObject({ answer: { status: 200, data: { id: 1 } } });
+  });
+
+  it('stands in for a same-day read only on the day it came', async () => {
+    const { net, clock, cache, get } = setup();
+    await get({ stationName: '会展中心' }, { sameDay: true });
+    await cache.settled();
+    net.up = false;
+    clock.t = new Date(2024, 4, 6, 23, 59).getTime();
+    expect(await get({ stationName: '会展中心' }, { sameDay: true })).toMatchObject({ staleSince: expect.any(Number) });
+    clock.t = new Date(2024, 4, 7, 0, 1).getTime();
+    expect(await get({ stationName: '会展中心' }, { sameDay: true })).toMatchObject({ rejected: { noAnswer: true } });
+  });
+
+  it('gives each stand-in as a new object, so a service that adjusts an answer adjusts only its own', async () => {
+    const { net, cache, get } = setup();
+    await get({ lineName: '12路' });
+    await cache.settled();
+    net.up = false;
+    const a = (await get({ lineName: '12路' })) as { answer: { data: { id: number } } };
+    a.answer.data.id = 99;
+    expect(await get({ lineName: '12路' })).toMatchObject({ answer: { data: { id: 1 } } });
   });
 });

@@ -1,4 +1,5 @@
 import { queryString, transformBody } from './form.ts';
+import type { AnswerCache } from './answerCache.ts';
 
 /**
  * One request, one deferred result: fulfilled with the parsed body on any 2xx (whatever the
@@ -29,11 +30,55 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-export class Http {
-  constructor(private readonly fetchFn: FetchLike = (input, init) => globalThis.fetch(input, init)) {}
+/**
+ * A read whose last answer may stand in when the network fails. Only reads of the city's public
+ * information say so; an account's reads never do (their addresses carry the token).
+ */
+export interface KeepRule {
+  /** Parameters left out of the kept answer's name: the answer got elsewhere stands in (the rider's position). */
+  ignore?: readonly string[];
+  /** Stands in only on the day it came (live figures and the day's timetable). */
+  sameDay?: boolean;
+}
 
-  get<T = unknown>(url: string, params?: Record<string, unknown>): Deferred<T> {
-    return this.send<T>(url + queryString(params), { method: 'GET' });
+/** Told whether the requests reach the backend. */
+export interface Reach {
+  reached(): void;
+  unreached(): void;
+}
+
+export interface HttpOptions {
+  /** Where the last answers of the reads with a keep rule are kept. */
+  cache?: AnswerCache;
+  reach?: Reach;
+  now?: () => number;
+}
+
+const staleAnswers = new WeakMap<object, number>();
+
+/**
+ * When an answer is a kept one that stood in for a request the network did not answer: the time it
+ * came (ms since the epoch); null for an answer fresh from the backend.
+ */
+export function staleSince(answer: unknown): number | null {
+  return typeof answer === 'object' && answer !== null ? (staleAnswers.get(answer) ?? null) : null;
+}
+
+const dayOf = (ms: number) => new Date(ms).toDateString();
+
+export class Http {
+  constructor(
+    private readonly fetchFn: FetchLike = (input, init) => globalThis.fetch(input, init),
+    private readonly options: HttpOptions = {},
+  ) {}
+
+  /** With a keep rule, a 200 answer is kept, and stands in (marked, see `staleSince`) when no answer comes. */
+  get<T = unknown>(url: string, params?: Record<string, unknown>, keep?: KeepRule): Deferred<T> {
+    const address = url + queryString(params);
+    if (!keep || !this.options.cache) return this.send<T>(address, { method: 'GET' });
+    const named = { ...params };
+    for (const p of keep.ignore ?? []) delete named[p];
+    return this.send<T>(address, { method: 'GET' }, { key: url + queryString(named), rule: keep });
   }
 
   /** Objects go as form bodies; a call without a body sends none (and no content type). */
@@ -46,22 +91,50 @@ export class Http {
     return this.send<T>(url, init);
   }
 
-  private async send<T>(url: string, init: RequestInit): Promise<T> {
+  private async send<T>(url: string, init: RequestInit, kept?: { key: string; rule: KeepRule }): Promise<T> {
+    const { reach } = this.options;
     let res: Response;
     try {
       res = await this.fetchFn(url, init);
     } catch (e) {
-      throw { noAnswer: true, error: String(e) } satisfies NoAnswer;
+      reach?.unreached();
+      return this.standIn<T>(kept, { noAnswer: true, error: String(e) });
     }
+    reach?.reached();
     if (res.status < 200 || res.status > 299) throw await readBody(res).catch(() => undefined);
     const text = await res.text().catch(() => null);
-    if (text === null) throw { noAnswer: true, error: 'answer cut off' } satisfies NoAnswer;
+    if (text === null) {
+      reach?.unreached();
+      return this.standIn<T>(kept, { noAnswer: true, error: 'answer cut off' });
+    }
+    let body: T;
     try {
-      return JSON.parse(text) as T;
+      body = JSON.parse(text) as T;
     } catch {
       // A success that is not JSON cannot be an envelope: the screens could only misread it.
       throw text;
     }
+    // A refusal is not kept: it would push out the last real answer.
+    if (kept && typeof body === 'object' && body !== null && isOk(body)) void this.options.cache?.put(kept.key, text);
+    return body;
+  }
+
+  /** The kept answer of a read the network did not answer, else the failure. */
+  private async standIn<T>(kept: { key: string; rule: KeepRule } | undefined, failure: NoAnswer): Promise<T> {
+    const cache = this.options.cache;
+    if (!kept || !cache) throw failure;
+    const answer = await cache.get(kept.key);
+    const now = (this.options.now ?? Date.now)();
+    if (!answer || (kept.rule.sameDay && dayOf(answer.savedAt) !== dayOf(now))) throw failure;
+    let body: unknown;
+    try {
+      body = JSON.parse(answer.text);
+    } catch {
+      throw failure;
+    }
+    if (typeof body !== 'object' || body === null) throw failure;
+    staleAnswers.set(body, answer.savedAt);
+    return body as T;
   }
 }
 

@@ -9,6 +9,8 @@ export interface Controller {
   screenShown?(): void;
   /** Another screen is shown now; a kept screen may be shown again later. */
   screenHidden?(): void;
+  /** The network is back while the screen is shown: it renews what it shows. */
+  networkBack?(): void;
 }
 
 /** The three moves a controller may ask for. */

@@ -14,8 +14,11 @@ import { Feedback } from '../services/Feedback.ts';
 import { System } from '../services/System.ts';
 import { Theme } from '../services/Theme.ts';
 
-/** The rider's own features (favourites, recent searches, reminders, arrivals): built by rider.ts. */
-export type RiderKey = 'Arrivals' | 'Favourites' | 'Recent' | 'Reminders';
+/**
+ * The rider's own features (favourites, recent searches, reminders, arrivals) and the notices tied to
+ * lines and stations: built by rider.ts.
+ */
+export type RiderKey = 'Arrivals' | 'Favourites' | 'Recent' | 'Reminders' | 'Disruptions' | 'DisruptionWatch';
 export type CorePr = Omit<Pr, RiderKey>;
 
 /** Builds every service but the rider's own features once for the whole run, on the ports given. */

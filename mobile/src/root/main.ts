@@ -4,7 +4,6 @@ import { Capacitor } from '@capacitor/core';
 import '@ionic/core/css/core.css';
 import '../app/theme.css';
 import Shell from './Shell.vue';
-import { Http } from '../app/http.ts';
 import { defaultSettings, loadSettings, type Settings } from '../app/settings.ts';
 import { createCorePr, type CorePr } from './core.ts';
 import { Router, prefetchScreens } from './router.ts';
@@ -22,6 +21,10 @@ import { loadCity, type CityFacts } from '../services/City.ts';
 import { FALLBACK_URL, stateAt, stateNamed, type State } from '../app/states.ts';
 import { removeBoot } from './boot.ts';
 import { focusScreen } from './focusScreen.ts';
+import { offlineHttp, recoverWhenBack } from './offline.ts';
+import { lazyAnswerMedium } from '../platform/answers.ts';
+import { browserOnline } from '../platform/online.ts';
+import type { Connectivity } from '../app/network.ts';
 import { registerWorker, takeWaitingBuild, type WorkerHost } from './webShell.ts';
 
 function hashUrl(): string {
@@ -76,7 +79,7 @@ async function start(): Promise<void> {
   const positioning = lazyPositioning(
     async () => (await import('../platform/positioning-capacitor.ts')).capacitorPositioning,
   );
-  const core = await buildServices(settings, cityRead, positioning);
+  const { core, connectivity } = await buildServices(settings, cityRead, positioning);
   core.Theme.apply();
   // A screen other than the splash (the portal above all) asks where the rider is as it opens: the
   // positioning and the map adapter (which turns the position into map coordinates) load beforehand.
@@ -84,11 +87,17 @@ async function start(): Promise<void> {
 
   const reminders = shallowRef<Pr['Reminders']>();
   const completeServices = once(async () => {
-    reminders.value = (await riderModule()).addRider(core).Reminders;
+    const { addRider, startDisruptionWatch } = await riderModule();
+    const pr = addRider(core);
+    reminders.value = pr.Reminders;
+    startDisruptionWatch(pr);
   });
   // Until `completeServices` settles the services lack the rider's features; the router builds no
   // screen that reads them before (see needsRider).
   const router = followAddress(core as Pr, (states) => (needsRider(states) ? completeServices() : undefined));
+
+  // When the network is back, the screen shown renews itself.
+  recoverWhenBack(connectivity, browserOnline(window), () => router.nav.current?.ctrl);
 
   if (await reloading) return;
   // The boot splash's link may have changed the address meanwhile.
@@ -98,7 +107,7 @@ async function start(): Promise<void> {
   // markup goes in that same task, before the next paint.
   await nextTask();
   await documentParsed();
-  createApp({ render: () => h(Shell, { router, reminders: reminders.value }) }).mount('#app');
+  createApp({ render: () => h(Shell, { router, reminders: reminders.value, connectivity }) }).mount('#app');
   await nextTick();
   removeBoot(document);
   // Later screens take the focus as they are shown; the first one takes it here.
@@ -125,13 +134,16 @@ async function buildServices(
   settings: Settings,
   cityRead: Promise<CityFacts>,
   positioning: Positioning,
-): Promise<CorePr> {
+): Promise<{ core: CorePr; connectivity: Connectivity }> {
   const medium = Capacitor.isNativePlatform()
     ? (await import('../platform/kv-native.ts')).preferencesMedium()
     : safeLocalStorage();
   const store = await openKeyValueStore(medium);
   const city = await cityRead;
-  const http = new Http();
+  // The last answers of the city's public reads stand in, marked, when the network fails.
+  const { http, connectivity } = offlineHttp(
+    lazyAnswerMedium(() => import('../platform/answers-idb.ts').then((m) => m.indexedDbAnswerMedium())),
+  );
   const core: CorePr = createCorePr({
     http,
     popup: lazyPopups(async () => (await import('../platform/popups-ionic.ts')).ionicPopups),
@@ -150,7 +162,7 @@ async function buildServices(
     clock: realClock,
     scheme: browserScheme(window),
   });
-  return core;
+  return { core, connectivity };
 }
 
 function prepareLocating(positioning: { prepare(): Promise<unknown> }, core: CorePr): void {

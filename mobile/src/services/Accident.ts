@@ -1,4 +1,5 @@
 import type { Deferred, Http } from '../app/http.ts';
+import { KEEP } from './keep.ts';
 import { PATHS, type AccidentNotice, type Envelope, type NoticePage, type SlowRoad } from '@lingwan/contract';
 
 export type { AccidentNotice, NoticePage, SlowRoad };
@@ -13,7 +14,7 @@ export class Accident {
 
   /** One page of accident notices, counting pages from 1. */
   getList(pageNumber: number): Deferred<Envelope<NoticePage<AccidentNotice>>> {
-    return this.http.get(`${this.base}${PATHS.accidents}`, { pageNumber });
+    return this.http.get(`${this.base}${PATHS.accidents}`, { pageNumber }, KEEP);
   }
 
   /** The latest accidents, for the live traffic screen. */

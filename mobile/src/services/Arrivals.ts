@@ -1,4 +1,5 @@
 import type { Deferred, Http } from '../app/http.ts';
+import { KEEP_ANYWHERE, KEEP_TODAY } from './keep.ts';
 import { RIDER_PATHS, type Envelope, type NearbyStation, type StationArrival } from '@lingwan/contract';
 
 export type { NearbyStation, StationArrival };
@@ -22,11 +23,12 @@ export class Arrivals {
   ) {}
 
   getArrivals(query: ArrivalQuery): Deferred<Envelope<StationArrival[]>> {
-    return this.http.get(`${this.base}${RIDER_PATHS.arrivals}`, { ...query });
+    // Today's: the scheduled departures in it still hold offline, and yesterday's do not.
+    return this.http.get(`${this.base}${RIDER_PATHS.arrivals}`, { ...query }, KEEP_TODAY);
   }
 
   getNearbyStations(lng: number, lat: number): Deferred<Envelope<NearbyStation[]>> {
-    return this.http.get(`${this.base}${RIDER_PATHS.stationsNearby}`, { lati: lat, longi: lng });
+    return this.http.get(`${this.base}${RIDER_PATHS.stationsNearby}`, { lati: lat, longi: lng }, KEEP_ANYWHERE);
   }
 }
 
@@ -48,11 +50,19 @@ export function nextBus(a: StationArrival | null | undefined): Coming | undefine
 }
 
 const isClock = (t: unknown): t is string => typeof t === 'string' && /^\d{1,2}:\d{2}$/.test(t);
-const about = (b: Coming) => `约${Math.max(1, b.minutes)}分钟`;
+const about = (b: Pick<Coming, 'minutes'>) => `约${Math.max(1, b.minutes)}分钟`;
 
 /** A bus that has not left its first station yet: when it leaves and when it comes. */
-function waitingText(b: Coming): string | null {
+function waitingText(b: Pick<Coming, 'departs' | 'minutes'>): string | null {
   return isClock(b.departs) ? `计划 ${b.departs} 发车 · ${about(b)}` : null;
+}
+
+/**
+ * How far a coming bus is, as the arrival line says it: "还有N站 · 约M分钟", "已到站" at the station, or
+ * when it leaves its first station.
+ */
+export function comingText(b: Pick<Coming, 'stopsAway' | 'minutes' | 'departs'>): string {
+  return waitingText(b) ?? (b.stopsAway <= 0 ? '已到站' : `还有${b.stopsAway}站 · ${about(b)}`);
 }
 
 /** 实时 when something live times the bus, 计划 when the timetable alone does; null when the backend does not say. */
@@ -74,11 +84,7 @@ export function arrivalText(a: StationArrival | null | undefined, stationName?: 
     const waiting = next && waitingText(next);
     return waiting ? `尚未发车 · ${waiting}` : '尚未发车';
   }
-  if (!next) return '尚未发车';
-  const waiting = waitingText(next);
-  if (waiting) return head + waiting;
-  if (next.stopsAway <= 0) return `${head}已到站`;
-  return `${head}还有${next.stopsAway}站 · ${about(next)}`;
+  return next ? head + comingText(next) : '尚未发车';
 }
 
 /** "约M分钟" (or when a bus not yet on its way leaves) beside a next-bus distance; null when none is coming. */

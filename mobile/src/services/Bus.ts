@@ -1,4 +1,5 @@
 import type { Deferred, Http } from '../app/http.ts';
+import { KEEP, KEEP_ANYWHERE, KEEP_TODAY } from './keep.ts';
 import {
   PATHS,
   type BusAnswer,
@@ -88,19 +89,23 @@ export class Bus {
   ) {}
 
   getGoList(query: TripQuery): Deferred<Envelope<TripPlan[]>> {
-    return this.http.get(`${this.base}${PATHS.busNavigation}`, {
-      startName: query.startName,
-      startX: query.startX,
-      startY: query.startY,
-      endName: query.endName,
-      endX: query.endX,
-      endY: query.endY,
-      transferTactic: query.transferTactic,
-    });
+    return this.http.get(
+      `${this.base}${PATHS.busNavigation}`,
+      {
+        startName: query.startName,
+        startX: query.startX,
+        startY: query.startY,
+        endName: query.endName,
+        endX: query.endX,
+        endY: query.endY,
+        transferTactic: query.transferTactic,
+      },
+      KEEP,
+    );
   }
 
   getLine(lineName: string, lng: number, lat: number): Deferred<Envelope<LineRecord>> {
-    return this.http.get(`${this.base}${PATHS.busLine}`, { lineName, lati: lat, longi: lng });
+    return this.http.get(`${this.base}${PATHS.busLine}`, { lineName, lati: lat, longi: lng }, KEEP_ANYWHERE);
   }
 
   getLineDistance(
@@ -109,19 +114,25 @@ export class Bus {
     lng: number,
     lat: number,
   ): Deferred<Envelope<StationDistance>> {
-    return this.http.get(`${this.base}${PATHS.busStationDetail}`, { stationName, lineName, lati: lat, longi: lng });
+    return this.http.get(
+      `${this.base}${PATHS.busStationDetail}`,
+      { stationName, lineName, lati: lat, longi: lng },
+      KEEP_ANYWHERE,
+    );
   }
 
   /** Buses before the first station come back at the first station; nothing else is touched. */
   getBuses(lineId: number | string): Deferred<Envelope<BusAnswer>> {
-    return this.http.get<Envelope<BusAnswer>>(`${this.base}${PATHS.busLineBuses}`, { lineId }).then((body) => {
-      const data = (body as Envelope<BusAnswer> | null)?.data;
-      if (typeof data === 'object' && data !== null) {
-        lowerOrdersToFirst(data.upBuses);
-        lowerOrdersToFirst(data.downBuses);
-      }
-      return body;
-    });
+    return this.http
+      .get<Envelope<BusAnswer>>(`${this.base}${PATHS.busLineBuses}`, { lineId }, KEEP_TODAY)
+      .then((body) => {
+        const data = (body as Envelope<BusAnswer> | null)?.data;
+        if (typeof data === 'object' && data !== null) {
+          lowerOrdersToFirst(data.upBuses);
+          lowerOrdersToFirst(data.downBuses);
+        }
+        return body;
+      });
   }
 
   getStationList(stationName: string): Deferred<Envelope<StationHit[]>> {
@@ -129,6 +140,6 @@ export class Bus {
   }
 
   getStationLines(stationName: string): Deferred<Envelope<StationLines>> {
-    return this.http.get(`${this.base}${PATHS.busStation}`, { stationName });
+    return this.http.get(`${this.base}${PATHS.busStation}`, { stationName }, KEEP);
   }
 }

@@ -13,9 +13,11 @@ const respond = (status: number, body: unknown) => async () => new Response(JSON
 describe('the city from the backend', () => {
   it('gives the name, the map centre and the line list', async () => {
     const city = await loadCity('http://b/quelt-app', respond(200, answer));
-    expect(city).toEqual({ name: 'Harbour City', center: { lng: -73.99, lat: 40.71 }, lines: ['1', 'F'] });
-    // The built-in city is a value of its own, untouched.
-    expect(BUILT_IN_CITY).toEqual({ name: '翎湾市', center: DEFAULT_CENTER, lines: lineArray });
+    expect(city).toMatchObject({ name: 'Harbour City', center: { lng: -73.99, lat: 40.71 }, lines: ['1', 'F'] });
+    // The built-in city is a value of its own, untouched, with every service and the sample city's foot.
+    expect(BUILT_IN_CITY).toMatchObject({ name: '翎湾市', center: DEFAULT_CENTER, lines: lineArray });
+    expect(Object.values(BUILT_IN_CITY.services)).toEqual(Array(6).fill(true));
+    expect(BUILT_IN_CITY.publishers).toEqual(['翎湾市治堵办', '翎湾市交通运输局发布']);
     expect(lineArray).toContain('1路');
   });
 
@@ -37,11 +39,38 @@ describe('the city from the backend', () => {
     expect(warn).toHaveBeenCalledOnce();
   });
 
+  const city = (extra: Record<string, unknown>) => cityOf({ status: 200, data: { ...answer.data, ...extra } })!;
+
+  it('takes away only the services the answer says the city lacks', () => {
+    const has = (extra: Record<string, unknown>) =>
+      Object.entries(city(extra).services)
+        .filter(([, v]) => v)
+        .map(([k]) => k)
+        .sort();
+    const all = ['accidents', 'bikes', 'controls', 'parks', 'traffic', 'weather'];
+    expect(has({})).toEqual(all);
+    expect(has({ services: { traffic: false, weather: false } })).toEqual(['accidents', 'bikes', 'controls', 'parks']);
+    // Only a plain false counts: anything else the answer says leaves the service in place.
+    expect(has({ services: { bikes: 'no', parks: 0, weather: null } })).toEqual(all);
+    expect(has({ services: 'none' })).toEqual(all);
+  });
+
+  it.each([
+    ['absent', undefined, ['翎湾市治堵办', '翎湾市交通运输局发布']],
+    ["the city's own", ['Harbour Transit Authority', ' '], ['Harbour Transit Authority']],
+    ['none at all', [], []],
+    ['one line as text', ' Harbour Transit ', ['Harbour Transit']],
+    ['no text', [3, { a: 1 }], []],
+  ])('shows at the foot the publishers %s', (_what, publishers, shown) => {
+    expect(city({ publishers }).publishers).toEqual(shown);
+  });
+
   it("keeps the line search's keys only when there is one list of texts per line", () => {
     const withKeys = (lineKeys: unknown) => cityOf({ ...answer, data: { ...answer.data, lineKeys } });
     expect(withKeys([['yi'], []])?.lineKeys).toEqual([['yi'], []]);
     for (const bad of [[['yi']], [['yi'], [3]], 'yi', [['yi'], null]]) {
-      expect(withKeys(bad)).toEqual({ name: 'Harbour City', center: answer.data.center, lines: ['1', 'F'] });
+      expect(withKeys(bad)).toEqual(withKeys(undefined));
+      expect(withKeys(bad)).not.toHaveProperty('lineKeys');
     }
   });
 

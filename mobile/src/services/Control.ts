@@ -1,4 +1,5 @@
 import type { Deferred, Http } from '../app/http.ts';
+import { KEEP } from './keep.ts';
 import { PATHS, type ControlDetail, type ControlNotice, type Envelope, type NoticePage } from '@lingwan/contract';
 
 export type { ControlDetail, ControlNotice };
@@ -13,10 +14,10 @@ export class Control {
 
   /** One page of notices, counting pages from 1. */
   getList(pageNumber: number): Deferred<Envelope<NoticePage<ControlNotice>>> {
-    return this.http.get(`${this.base}${PATHS.controls}`, { pageNumber });
+    return this.http.get(`${this.base}${PATHS.controls}`, { pageNumber }, KEEP);
   }
 
   getDetail(id: number | string): Deferred<Envelope<ControlDetail>> {
-    return this.http.get(`${this.base}${PATHS.controlDetail}`, { id });
+    return this.http.get(`${this.base}${PATHS.controlDetail}`, { id }, KEEP);
   }
 }

@@ -8,7 +8,10 @@ import type { LoginState, UserInfo } from './User.ts';
 export type { Favourite };
 
 const KEY = 'favourites';
-/** Set while a change has not reached the account. */
+/**
+ * Set while the account has not confirmed the phone's list: a change made signed out or offline, or a
+ * sign-in's joining still on its way. The next start then joins the two instead of taking the account's.
+ */
 const UNSENT = 'favouritesUnsent';
 
 /** One favourite per line direction, per station and per trip. */
@@ -98,8 +101,15 @@ export class Favourites {
     this.changed();
   }
 
-  /** After a sign-in: the account's list joins ours, and the joined list goes back to the account. */
+  /**
+   * After a sign-in or a sign-up: the account's list joins ours, and the joined list goes back to the
+   * account. Until the account has it, ours counts as unsent: a start-up check that overtakes the joining
+   * (a sign-up builds the portal's frame anew, whose token check comes back first) joins as well, rather
+   * than taking the account's list, empty for a new account, as the truth.
+   */
   merge(): Promise<void> {
+    if (!this.token()) return Promise.resolve();
+    this.store.set(UNSENT, '1');
     return this.fetchAccount((theirs) => mergeFavourites(this.items, theirs));
   }
 
@@ -141,10 +151,11 @@ export class Favourites {
 
   private changed(): void {
     this.store.set(KEY, JSON.stringify(this.items));
+    // Until the account has the list, the next start joins the two instead of taking the account's; a
+    // change made while not signed in (the token check not answered yet, or offline) counts too.
+    this.store.set(UNSENT, '1');
     const token = this.token();
     if (!token) return;
-    // Until the account has the list, the next start joins the two instead of taking the account's.
-    this.store.set(UNSENT, '1');
     void this.http
       .post(`${this.base}${RIDER_PATHS.favourites}${this.query(token)}`, { items: JSON.stringify(this.items) })
       .then(

@@ -27,11 +27,16 @@ afterEach(() => {
 /** A notifier that records what it was asked to do; `schedules` as a phone's does, or not as the web's. */
 function fakeNotifier(schedules: boolean, permission: 'granted' | 'denied' = 'granted') {
   const calls: string[] = [];
-  const n: Notifier & { calls: string[] } = {
+  const bodies: string[] = [];
+  const n: Notifier & { calls: string[]; bodies: string[] } = {
     calls,
+    bodies,
     schedules,
     requestPermission: async () => permission,
-    schedule: async (id, at) => void calls.push(`schedule ${id} +${(at - START) / MIN}min`),
+    schedule: async (id, at, _title, body) => {
+      calls.push(`schedule ${id} +${(at - START) / MIN}min`);
+      bodies.push(body);
+    },
     cancel: async (id) => void calls.push(`cancel ${id}`),
     show: (id) => void calls.push(`show ${id}`),
     vibrate: () => void calls.push('vibrate'),
@@ -76,7 +81,8 @@ describe('arrival reminders', () => {
     vi.advanceTimersByTime(7 * MIN);
     expect(reminders.banner).toBeNull();
     vi.advanceTimersByTime(MIN);
-    expect(reminders.banner).toBe('到站提醒：12路快到会展中心了（还有3分钟），请准备候车');
+    // The last poll saw 4 stops and 11 minutes: 3 minutes before the bus, about 2 stops are left.
+    expect(reminders.banner).toBe('到站提醒：12路快到会展中心了（还有2站 · 约3分钟），请准备候车');
     expect(reminders.list).toEqual([]);
     // The phone's system showed the notice itself; once it has spoken the reminder is over.
     expect(notifier.calls.filter((c) => c.startsWith('show'))).toEqual([]);
@@ -102,6 +108,46 @@ describe('arrival reminders', () => {
     expect(reminders.banner).toMatch(/^到站提醒：/);
     // The web shows the notice from the page, once.
     expect(notifier.calls.filter((c) => c === 'show 1')).toHaveLength(1);
+  });
+
+  describe('say how far the bus is when they fire, as the arrival line does, not the rule chosen', () => {
+    it.each([
+      // The rider chose 3 stops with the bus already 2 stops away: it fires at once on that prediction.
+      ['at once, on the prediction in hand', { kind: 'stops', n: 3 } as const, coming(2, 3), 0, '还有2站 · 约3分钟'],
+      ['by its timer, a minutes rule', { kind: 'minutes', n: 3 } as const, coming(6, 12), 9, '还有2站 · 约3分钟'],
+      ['by its timer, a stops rule', { kind: 'stops', n: 2 } as const, coming(6, 12), 8, '还有2站 · 约4分钟'],
+      ['at the station', { kind: 'stops', n: 1 } as const, coming(0, 0), 0, '已到站'],
+    ])('%s', async (_case, rule, arrival, minutes, far) => {
+      const { reminders } = await setup(false);
+      await reminders.add(target(), rule);
+      reminders.update(KEY, arrival);
+      vi.advanceTimersByTime(minutes * MIN);
+      expect(reminders.banner).toBe(`到站提醒：12路快到会展中心了（${far}），请准备候车`);
+    });
+
+    it('late (a page the browser froze), the bus nearer than the rule by then', async () => {
+      const { reminders } = await setup(false);
+      await reminders.add(target(), { kind: 'minutes', n: 5 });
+      reminders.update(KEY, coming(5, 10));
+      // Four minutes go by without the page's timers.
+      vi.setSystemTime(START + 4 * MIN);
+      vi.advanceTimersByTime(5 * MIN);
+      expect(reminders.banner).toBe('到站提醒：12路快到会展中心了（还有1站 · 约1分钟），请准备候车');
+    });
+
+    it('the same in the notice a phone schedules ahead, as at its moment', async () => {
+      const { reminders, notifier } = await setup(true);
+      await reminders.add(target(), { kind: 'minutes', n: 5 });
+      reminders.update(KEY, coming(8, 16));
+      expect(notifier.bodies).toEqual(['12路快到会展中心了（还有3站 · 约5分钟），请准备候车']);
+    });
+
+    it('a reminder kept from before predictions were kept with it says its rule', async () => {
+      const stored = [{ ...target(), key: KEY, id: 1, rule: { kind: 'stops', n: 2 }, at: START + MIN }];
+      const { reminders } = await setup(false, 'granted', await memoryStore({ reminders: JSON.stringify(stored) }));
+      vi.advanceTimersByTime(MIN);
+      expect(reminders.banner).toBe('到站提醒：12路快到会展中心了（还有2站），请准备候车');
+    });
   });
 
   it('cancelled, they never fire', async () => {

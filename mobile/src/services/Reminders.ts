@@ -1,5 +1,5 @@
 import type { StationArrival } from '@lingwan/contract';
-import { nextBus } from './Arrivals.ts';
+import { comingText, nextBus } from './Arrivals.ts';
 import type { KeyValueStore } from '../platform/kv.ts';
 import type { Clock, Notifier } from '../platform/notifier.ts';
 import type { Popups } from '../platform/popups.ts';
@@ -36,6 +36,13 @@ export interface ReminderTarget {
   stationIndex?: number;
 }
 
+/** The next bus as the last prediction saw it, and when (epoch ms). */
+export interface Sighting {
+  stopsAway: number;
+  minutes: number;
+  seenAt: number;
+}
+
 export interface Reminder extends ReminderTarget {
   key: string;
   /** The notice's id with the system. */
@@ -43,6 +50,26 @@ export interface Reminder extends ReminderTarget {
   rule: ReminderRule;
   /** When it is due (epoch ms), as the last prediction put it; null while no bus is on its way. */
   at: number | null;
+  /** What the moment was reckoned from; absent before the first prediction. */
+  seen?: Sighting;
+}
+
+const isSighting = (v: unknown): v is Sighting =>
+  !!v &&
+  typeof v === 'object' &&
+  [(v as Sighting).stopsAway, (v as Sighting).minutes, (v as Sighting).seenAt].every(Number.isFinite);
+
+/**
+ * How far the bus is at a moment, carried forward from a sighting at the even pace the moment was reckoned
+ * with: at the moment a rule fires this is the rule's own count (3 minutes, or 2 stops), and the stops or
+ * minutes beside it are the ones that pace gives.
+ */
+export function projected(seen: Sighting, moment: number): { stopsAway: number; minutes: number } {
+  const left = Math.max(0, seen.minutes - Math.max(0, moment - seen.seenAt) / 60_000);
+  // A hair's tolerance, so a moment reckoned in floating point lands on its whole stop.
+  const stopsAway =
+    seen.minutes > 0 ? Math.max(0, Math.ceil((seen.stopsAway * left) / seen.minutes - 1e-6)) : seen.stopsAway;
+  return { stopsAway, minutes: Math.round(left) };
 }
 
 export const reminderKey = (t: ReminderTarget): string => `${t.lineName}|${t.lineType}|${t.stationName}`;
@@ -113,22 +140,27 @@ export class Reminders {
       return;
     }
     const now = this.clock.now();
+    const seen: Reminder = { ...r, seen: { stopsAway: next.stopsAway, minutes: next.minutes, seenAt: now } };
     let wait: number;
     if (r.rule.kind === 'minutes') wait = (next.minutes - r.rule.n) * 60_000;
     else if (next.stopsAway <= r.rule.n) wait = 0;
     // Stops come at about an even pace: the share of the minutes that the stops beyond the rule take.
     else wait = (next.minutes * 60_000 * (next.stopsAway - r.rule.n)) / next.stopsAway;
-    if (wait <= 0) return this.fire(r);
-    this.dueAt(r, now + wait);
+    if (wait <= 0) return this.fire(seen);
+    this.dueAt(seen, now + wait);
   }
 
   dismissBanner(): void {
     this.banner = null;
   }
 
-  /** What the notice says. */
-  text(r: Reminder): string {
-    return `${r.lineName}快到${r.stationName}了（${ruleText(r.rule)}），请准备候车`;
+  /**
+   * What the notice says at a moment: how far the bus is then, as the line screens say it, from the last
+   * prediction (the rule only for a reminder restored from before predictions were kept).
+   */
+  text(r: Reminder, moment: number): string {
+    const far = isSighting(r.seen) ? comingText(projected(r.seen, moment)) : ruleText(r.rule);
+    return `${r.lineName}快到${r.stationName}了（${far}），请准备候车`;
   }
 
   private dueAt(r: Reminder, at: number): void {
@@ -144,12 +176,12 @@ export class Reminders {
         if (now) this.fire(now);
       }, at - this.clock.now()),
     );
-    if (this.notifier.schedules) void this.notifier.schedule(r.id, at, REMINDER_TITLE, this.text(r));
+    if (this.notifier.schedules) void this.notifier.schedule(r.id, at, REMINDER_TITLE, this.text(moved, at));
   }
 
   /** Once: the reminder ends as it speaks. */
   private fire(r: Reminder): void {
-    const text = this.text(r);
+    const text = this.text(r, this.clock.now());
     // A phone's system shows its own notice at the moment; the app then only adds its banner.
     const systemShowsIt = this.notifier.schedules && r.at !== null && this.clock.now() >= r.at - 1000;
     this.finish(r);

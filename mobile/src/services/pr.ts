@@ -25,6 +25,8 @@ import type { Favourites } from './Favourites.ts';
 import type { Recent } from './Recent.ts';
 import type { Reminders } from './Reminders.ts';
 import type { Theme } from './Theme.ts';
+import type { Disruptions } from './Disruptions.ts';
+import type { DisruptionWatch } from './DisruptionWatch.ts';
 import type { Clock, Notifier } from '../platform/notifier.ts';
 import type { ColourScheme } from '../platform/scheme.ts';
 
@@ -74,4 +76,7 @@ export interface Pr extends Ports {
   Recent: Recent;
   Reminders: Reminders;
   Theme: Theme;
+  /** The control notices in force and what they affect; reactive, so every badge follows an answer. */
+  Disruptions: Disruptions;
+  DisruptionWatch: DisruptionWatch;
 }

@@ -119,12 +119,15 @@ export const FAVOURITES: Record<'A' | 'B' | 'C' | 'D', Favourite> = {
   D: { kind: 'line', lineName: '1路', lineType: 'down' },
 };
 
-/** An app whose backend keeps one account's favourites and signs that account in. */
+/** An app whose backend keeps one account's favourites, signs that account in (or up) and accepts its token. */
 export async function favouritesApp(account: unknown[] = [], stored: Record<string, string> = {}) {
   let kept: unknown[] = account;
   const fetch = fakeFetch((url, init) => {
     const path = new URL(url).pathname;
-    if (path.endsWith('/user/signin')) return [200, { status: 200, data: { token: 'tok_1', avatar: '' } }];
+    if (path.endsWith('/user/signin') || path.endsWith('/user/signup')) {
+      return [200, { status: 200, data: { token: 'tok_1', avatar: '' } }];
+    }
+    if (path.endsWith('/user/tokensignin')) return [200, { status: 200, data: { username: '13812345678' } }];
     if (path.endsWith('/user/favourites') && init?.method === 'POST') {
       kept = JSON.parse(new URLSearchParams(String(init.body)).get('items')!);
       return [200, { status: 200, data: { items: kept } }];

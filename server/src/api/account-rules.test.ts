@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 import { testApp } from '../test-support/apps.ts';
 import { testCity } from '../test-support/test-city.ts';
 import { hashPassword } from './passwords.ts';

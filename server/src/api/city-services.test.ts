@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadCity } from '../city/index.ts';
 import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 import { ServiceAlerts } from '../live/alerts.ts';
 import { parseWeather, WeatherFeed } from '../live/weather.ts';
 import { loadNetwork } from '../network/index.ts';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { CityInfoAnswer, lineArray, PATHS } from '@lingwan/contract';
 import { departures } from '@lingwan/contract/check';
 import { buildApp } from '../app.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 import { testCity } from '../test-support/test-city.ts';
 import { tokenHash } from './user.ts';
 import { FAVOURITES_LIMIT, FavouritesAnswer } from '@lingwan/contract';

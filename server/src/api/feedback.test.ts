@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 import { MONDAY_8AM, testApp } from '../test-support/apps.ts';
 import { testCity } from '../test-support/test-city.ts';
 import { TINY_JPEG } from '../test-support/pictures.ts';

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, PATHS } from '@lingwan/contract';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 import { testCity } from '../test-support/test-city.ts';
 
 const BAD = { status: 400, message: '请求参数有误', data: null };

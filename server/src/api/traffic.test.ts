@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 import { getJson, MONDAY_8AM, testApp } from '../test-support/apps.ts';
-import { NoticeStore } from '../db/notices.ts';
+import { SqliteStore } from '../db/sqlite/store.ts';
 import { testCity } from '../test-support/test-city.ts';
 import { slowestRoads } from '../transit/congestion.ts';
 
@@ -107,7 +107,7 @@ describe('traffic-control notices', () => {
   it('has some plain-text and some paragraph contents', async () => {
     const db = openDatabase(null);
     await start(db);
-    const rows = new NoticeStore(db).newest('control', 100);
+    const rows = await new SqliteStore(db).notices.newest('control', 100);
     expect(rows.length).toBeGreaterThanOrEqual(20);
     const withParagraphs = rows.filter((r) => r.content.includes('</p>')).length;
     expect(withParagraphs).toBeGreaterThan(0);

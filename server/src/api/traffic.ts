@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ControlDetailQuery, NoQuery, PageQuery, PATHS } from '@lingwan/contract';
 import type { RouteOptions } from '../context.ts';
-import { PAGE_SIZE, toAccidentItem, toControlDetail, toControlItem, type NoticeRow } from '../db/notices.ts';
+import { PAGE_SIZE, toAccidentItem, toControlDetail, toControlItem, type ControlFields } from '../db/notices.ts';
 import { ensureNoticesSeeded } from '../db/seed.ts';
 import { cityRoads, slowestRoads } from '../transit/congestion.ts';
 import { ok, refuse } from './envelope.ts';
@@ -52,7 +52,7 @@ export default async function routes(scope: FastifyInstance, opts: RouteOptions)
   });
 
   /** One page of the list the realtime alerts in force lead, the stored notices following in their own order. */
-  async function withAlerts(live: NoticeRow[], pageNumber: number) {
+  async function withAlerts(live: ControlFields[], pageNumber: number) {
     const start = (pageNumber - 1) * PAGE_SIZE;
     const fromLive = live.slice(start, start + PAGE_SIZE);
     const want = PAGE_SIZE - fromLive.length;

@@ -5,9 +5,9 @@ import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildContext, maskTokens } from '../app.ts';
+import { buildContext } from '../app.ts';
 import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 import { testApp } from '../test-support/apps.ts';
 import { testCity } from '../test-support/test-city.ts';
 import { ACCOUNT_LIMITS, REGISTERED_TEXT, SIGNUP_REFUSED, tokenHash, userRoutes } from './user.ts';
@@ -51,7 +51,6 @@ async function start(options: { logLines?: string[] } = {}): Promise<Harness> {
             done();
           },
         }),
-        serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: maskTokens(r.url) }) },
       }
     : undefined;
   app = await testApp({ db, at: '08:00', city: testCity(), logger });

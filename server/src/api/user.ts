@@ -18,7 +18,7 @@ import { drawAvatar } from './avatar.ts';
 import { ok, refuse, type Envelope } from './envelope.ts';
 import { acceptFormBodies } from './form.ts';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts';
-import { normalizeMobile } from './phone.ts';
+import { normalizeMobile } from '../phone.ts';
 import { refusalOf, type FieldRefusal } from './refusals.ts';
 import { SIGNIN_LOCKED, SigninThrottle } from './throttle.ts';
 

@@ -69,3 +69,27 @@ export const CHINESE_ORDINALS = ['一', '二', '三', '四', '五', '六', '七'
 
 export const COMMUNITY_SUFFIXES = ['小区', '新村', '花园', '家园', '公寓', '苑'] as const;
 export const MALL_SUFFIXES = ['购物中心', '商厦', '百货', '商业街'] as const;
+
+/** Road names for the seeded notices and the traffic list when a city offers too few of its own. */
+export const FALLBACK_ROADS = [
+  '翎湾大道',
+  '澜汀路',
+  '栖岗路',
+  '檀溪路',
+  '岚屿大道',
+  '霁塘路',
+  '桐苑街',
+  '槿坞路',
+  '蘅洲路',
+  '芷浦路',
+  '苓岭路',
+  '筠滨路',
+  '珩桥路',
+  '璟台街',
+  '琅泉路',
+  '璞川大道',
+  '岫阳路',
+  '澄林街',
+  '滢港路',
+  '渌岸路',
+];

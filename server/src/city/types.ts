@@ -69,17 +69,21 @@ export interface Station {
   lineIds: number[];
 }
 
+/** One direction of a line: of the sample city here, of any city as the network's `NetDirection`. */
 export interface LineDirection {
-  /** `Station.id` of each stop in travel order; a ring repeats its first stop at the end. */
+  /**
+   * `Station.id` of each stop in travel order (of an imported line: its most frequent stop pattern, with the
+   * stations of its others); a ring repeats its first stop at the end.
+   */
   stationIds: number[];
   /** Metres along the route from the first stop to each stop (same length as `stationIds`). */
   distM: number[];
-  /** The route as driven, device coordinates, first stop to last. */
+  /** The route as driven, device coordinates, first stop to last (a feed's shape, else its stops joined). */
   path: LngLat[];
   /** Names of the first and last stop. */
   departure: string;
   destination: string;
-  /** First and last departure from the first stop, "HH:MM". */
+  /** First and last departure from the first stop, "HH:MM" (may pass 24:00 for trips after midnight). */
   startTime: string;
   endTime: string;
   /** Base headway in minutes outside the peaks (timetables scale it by time of day). */

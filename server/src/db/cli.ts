@@ -1,28 +1,9 @@
-/** What the operator commands (`npm run notices`, `npm run sms`) share: arguments, data folder, exit codes. */
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+/** What the store commands (`npm run notices`, `npm run sms`) share: the store, the list length. */
 import type Database from 'better-sqlite3';
+import { cliDataDir, type CliOut } from '../cli.ts';
 import { describeStore, openStore } from './open-store.ts';
-import { SqliteStore } from './sqlite-store.ts';
+import { SqliteStore } from './sqlite/store.ts';
 import type { Store } from './store.ts';
-
-export interface CliOut {
-  out: (line: string) => void;
-  err: (line: string) => void;
-}
-
-type Options = NonNullable<ParseArgsConfig['options']>;
-
-/** The parsed arguments, or the exit code when they cannot be parsed (the usage is printed then). */
-export function parseCommand<O extends Options>(argv: string[], options: O, usage: string, io: CliOut) {
-  try {
-    return parseArgs({ args: argv, allowPositionals: true, options, strict: true });
-  } catch (e) {
-    io.err(`${(e as Error).message}\n${usage}`);
-    return 2;
-  }
-}
 
 /** `--limit`: 20 when not given; null (after saying why) when it is not a whole number from 1 to 500. */
 export function readLimit(text: string | undefined, io: CliOut): number | null {
@@ -32,12 +13,6 @@ export function readLimit(text: string | undefined, io: CliOut): number | null {
     return null;
   }
   return limit;
-}
-
-/** The data folder as the operator meant it: relative paths count from where npm was started. */
-export function cliDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const base = env.INIT_CWD || process.cwd();
-  return path.resolve(base, env.DATA_DIR || './data');
 }
 
 /** What a command works on: the store, or (in tests) an open SQLite database. */
@@ -74,10 +49,3 @@ export async function withStore(run: (store: Store) => Promise<number>): Promise
     await store.close();
   }
 }
-
-/** True when the module is the script node was started with. */
-export function isMain(moduleUrl: string): boolean {
-  return !!process.argv[1] && moduleUrl === pathToFileURL(path.resolve(process.argv[1])).href;
-}
-
-export const consoleOut: CliOut = { out: (l) => console.log(l), err: (l) => console.error(l) };

@@ -8,18 +8,19 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
 import { testCity } from '../test-support/test-city.ts';
-import { openDatabase } from './index.ts';
-import { runNoticesCli } from './notices-cli.ts';
+import { openDatabase } from './sqlite/database.ts';
+import { runNoticesCli, type CityNames } from './notices-cli.ts';
+import { loadCity } from '../city/index.ts';
 import { parseCityStamp } from './notices.ts';
 
 // 2025-03-10 08:00 in the city.
 const NOW = Date.UTC(2025, 2, 10, 0, 0, 0);
 
-function cli(db = openDatabase(null), now = NOW) {
+function cli(db = openDatabase(null), now = NOW, city?: CityNames) {
   const out: string[] = [];
   const err: string[] = [];
   const run = (...argv: string[]) =>
-    runNoticesCli(argv, { db, nowMs: () => now, out: (l) => out.push(l), err: (l) => err.push(l) });
+    runNoticesCli(argv, { db, nowMs: () => now, city, out: (l) => out.push(l), err: (l) => err.push(l) });
   return { db, out, err, run };
 }
 
@@ -110,6 +111,57 @@ describe('notices command', () => {
     expect(await c.run(...argv)).toBe(2);
     expect(c.err.join('\n')).toMatch(message);
     expect(c.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n: 0 });
+  });
+
+  it('ties a control notice to the lines and stations it names, which the current notices then carry, and takes a correction', async () => {
+    const db = openDatabase(null);
+    const app = await buildApp({ ctx: { clock: new CityClock(null, () => NOW), db, city: loadCity() } });
+    const names = { lines: new Set(['12路', '57路']), stations: new Set(['市民中心']) };
+    const c = cli(db, NOW, names);
+    const control = [
+      'add',
+      '--kind',
+      'control',
+      '--keyword',
+      '改道',
+      '--title',
+      '市民中心站临时改道',
+      '--source',
+      '公交集团',
+    ];
+    const code = await c.run(
+      ...control,
+      '--content',
+      '<p>改道</p>',
+      '--lines',
+      '12路:up，57路',
+      '--stations',
+      '市民中心',
+      '--until',
+      '2025-03-20 18:00:00',
+    );
+    expect([code, c.err]).toEqual([0, []]);
+    const id = Number(/#(\d+)/.exec(c.out[0])![1]);
+    const current = async () =>
+      (await app.inject('/quelt-app/traffic/notices/current')).json().data.find((n: { id: number }) => n.id === id);
+    expect(await current()).toMatchObject({
+      title: '市民中心站临时改道',
+      until: '2025-03-20 18:00:00',
+      lines: [{ name: '12路', dir: 'up' }, { name: '57路' }],
+      stations: ['市民中心'],
+    });
+
+    expect(await c.run('tie', '--id', String(id), '--lines', '57路:down')).toBe(0);
+    expect(await current()).toMatchObject({ lines: [{ name: '57路', dir: 'down' }], stations: [] });
+    // Back to what its text names: 市民中心 is a stop of 12路.
+    expect(await c.run('tie', '--id', String(id), '--auto')).toBe(0);
+    expect((await current()).lines.map((l: { name: string }) => l.name)).toContain('12路');
+
+    expect(await c.run(...control, '--content', 'x', '--lines', '12路,999路', '--stations', '无此站')).toBe(2);
+    expect(c.err.join('\n')).toMatch(/本市没有这些线路: 999路[\s\S]*本市没有这些站点: 无此站/);
+    expect(await c.run('tie', '--id', '424242', '--lines', '12路')).toBe(2);
+    expect(await c.run('add', '--kind', 'accident', '--content', 'x', '--lines', '12路')).toBe(2);
+    await app.close();
   });
 
   it('keeps quotes and SQL-looking text as plain content', async () => {

@@ -1,4 +1,7 @@
-import type Database from 'better-sqlite3';
+/**
+ * Notices as both stores keep them: their kinds and limits, the check an operator's notice must pass, the
+ * form it is stored in, and the answers the traffic routes make of a stored row.
+ */
 import { CityClock } from '../clock.ts';
 
 /** Accident notices carry only a text; traffic-control notices a tag, a title, an issuer and HTML. */
@@ -8,9 +11,24 @@ export const NOTICE_KINDS: readonly NoticeKind[] = ['accident', 'control'];
 export const PAGE_SIZE = 10;
 
 /** Limits an operator's notice must keep, so one bad entry cannot bloat every page. */
-export const NOTICE_LIMITS = { keyword: 8, title: 120, source: 60, content: 20000 } as const;
+export const NOTICE_LIMITS = { keyword: 8, title: 120, source: 60, content: 20000, ties: 100, name: 100 } as const;
 
-export interface NewNotice {
+/** A line direction a notice names; without `dir`, both directions. */
+export interface NoticeLine {
+  name: string;
+  dir?: 'up' | 'down';
+}
+
+/**
+ * What a control notice affects as its publisher states it, by the names riders see (they outlast a new
+ * import of the city); null: worked out from its text.
+ */
+export interface NoticeTies {
+  lines: NoticeLine[] | null;
+  stations: string[] | null;
+}
+
+export interface NewNotice extends Partial<NoticeTies> {
   kind: NoticeKind;
   content: string;
   keyword?: string;
@@ -18,9 +36,12 @@ export interface NewNotice {
   source?: string;
   /** City-clock instant; the publisher's "now" when absent. */
   issuedAt: number;
+  /** When it holds (city-clock instants); absent: from its issue, for as long as an open notice counts. */
+  activeFrom?: number | null;
+  activeUntil?: number | null;
 }
 
-export interface NoticeRow {
+export interface NoticeRow extends NoticeTies {
   id: number;
   kind: NoticeKind;
   keyword: string;
@@ -28,6 +49,8 @@ export interface NoticeRow {
   source: string;
   content: string;
   issuedAt: number;
+  activeFrom: number | null;
+  activeUntil: number | null;
 }
 
 export interface AccidentItem {
@@ -57,26 +80,6 @@ export interface Page<T> {
   totalPages: number;
 }
 
-/** Schema of the notices and of the record of one-off seeds (so a seed never runs twice). */
-export function createNoticesSchema(db: Database.Database): void {
-  db.exec(`
-    CREATE TABLE notices (
-      id        INTEGER PRIMARY KEY AUTOINCREMENT,
-      kind      TEXT    NOT NULL CHECK (kind IN ('accident', 'control')),
-      keyword   TEXT    NOT NULL DEFAULT '',
-      title     TEXT    NOT NULL DEFAULT '',
-      source    TEXT    NOT NULL DEFAULT '',
-      content   TEXT    NOT NULL,
-      issued_at INTEGER NOT NULL
-    );
-    CREATE INDEX notices_by_kind_time ON notices (kind, issued_at DESC, id DESC);
-    CREATE TABLE seeds (
-      name      TEXT    PRIMARY KEY,
-      seeded_at INTEGER NOT NULL
-    );
-  `);
-}
-
 /** Checks an operator's notice; returns the reason in Chinese, or null when it can be stored. */
 export function checkNotice(n: Omit<NewNotice, 'issuedAt'> & { issuedAt?: number }): string | null {
   if (!NOTICE_KINDS.includes(n.kind)) return '类型只能是 accident 或 control';
@@ -92,96 +95,59 @@ export function checkNotice(n: Omit<NewNotice, 'issuedAt'> & { issuedAt?: number
     }
   }
   if (n.issuedAt !== undefined && !Number.isFinite(n.issuedAt)) return '时间无效';
+  const ties = checkTies(n);
+  if (ties) return ties;
+  for (const t of [n.activeFrom, n.activeUntil])
+    if (t !== undefined && t !== null && !Number.isFinite(t)) return '时间无效';
+  if (n.activeFrom != null && n.activeUntil != null && n.activeUntil <= n.activeFrom) return '结束时间须晚于开始时间';
   return null;
 }
 
-export class NoticeStore {
-  private readonly insertStmt;
-  private readonly countStmt;
-  private readonly pageStmt;
-  private readonly sinceStmt;
-  private readonly byIdStmt;
-
-  constructor(private readonly db: Database.Database) {
-    this.insertStmt = db.prepare(
-      `INSERT INTO notices (kind, keyword, title, source, content, issued_at)
-       VALUES (@kind, @keyword, @title, @source, @content, @issuedAt)`,
-    );
-    this.countStmt = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE kind = ?');
-    this.pageStmt = db.prepare<[string, number, number], RawRow>(
-      `SELECT * FROM notices WHERE kind = ? ORDER BY issued_at DESC, id DESC LIMIT ? OFFSET ?`,
-    );
-    this.sinceStmt = db.prepare<[string, number, number], RawRow>(
-      `SELECT * FROM notices WHERE kind = ? AND issued_at >= ? ORDER BY issued_at DESC, id DESC LIMIT ?`,
-    );
-    this.byIdStmt = db.prepare<[number, string], RawRow>('SELECT * FROM notices WHERE id = ? AND kind = ?');
+/** Checks a notice's stated lines and stations; the reason in Chinese, or null. */
+export function checkTies(t: Partial<NoticeTies>): string | null {
+  const lines = t.lines ?? [];
+  const stations = t.stations ?? [];
+  if (lines.length > NOTICE_LIMITS.ties || stations.length > NOTICE_LIMITS.ties) {
+    return `线路和站点各不能超过${NOTICE_LIMITS.ties}个`;
   }
-
-  /** Stores a notice that passed `checkNotice`; gives its id. */
-  add(n: NewNotice): number {
-    const problem = checkNotice(n);
-    if (problem) throw new Error(problem);
-    const info = this.insertStmt.run({
-      kind: n.kind,
-      keyword: n.keyword?.trim() ?? '',
-      title: n.title?.trim() ?? '',
-      source: n.source?.trim() ?? '',
-      content: n.content.trim(),
-      issuedAt: Math.round(n.issuedAt),
-    });
-    return Number(info.lastInsertRowid);
+  for (const name of [...lines.map((l) => l.name), ...stations]) {
+    if (!name?.trim() || name.length > NOTICE_LIMITS.name) return `线路名和站名须为1至${NOTICE_LIMITS.name}字`;
   }
-
-  /** Newest first; a page past the last is empty but still tells the real page count. */
-  page(kind: NoticeKind, pageNumber: number): Page<NoticeRow> {
-    const total = this.countStmt.get(kind)?.n ?? 0;
-    const rows = this.pageStmt.all(kind, PAGE_SIZE, (pageNumber - 1) * PAGE_SIZE);
-    return { list: rows.map(toRow), totalPages: Math.ceil(total / PAGE_SIZE) };
-  }
-
-  newest(kind: NoticeKind, limit: number): NoticeRow[] {
-    return this.pageStmt.all(kind, limit, 0).map(toRow);
-  }
-
-  since(kind: NoticeKind, fromMs: number, limit: number): NoticeRow[] {
-    return this.sinceStmt.all(kind, fromMs, limit).map(toRow);
-  }
-
-  get(kind: NoticeKind, id: number): NoticeRow | null {
-    const row = this.byIdStmt.get(id, kind);
-    return row ? toRow(row) : null;
-  }
+  if (lines.some((l) => l.dir !== undefined && l.dir !== 'up' && l.dir !== 'down')) return '方向只能是 up 或 down';
+  return null;
 }
 
-interface RawRow {
-  id: number;
-  kind: NoticeKind;
-  keyword: string;
-  title: string;
-  source: string;
-  content: string;
-  issued_at: number;
-}
+/** A notice as a store writes it: checked, its texts trimmed, its time in whole milliseconds. */
+export type StoredNotice = Omit<NoticeRow, 'id'>;
 
-function toRow(r: RawRow): NoticeRow {
+/** The stored form of a notice; throws the reason of a notice that `checkNotice` refuses. */
+export function storedNotice(n: NewNotice): StoredNotice {
+  const problem = checkNotice(n);
+  if (problem) throw new Error(problem);
   return {
-    id: r.id,
-    kind: r.kind,
-    keyword: r.keyword,
-    title: r.title,
-    source: r.source,
-    content: r.content,
-    issuedAt: r.issued_at,
+    kind: n.kind,
+    keyword: n.keyword?.trim() ?? '',
+    title: n.title?.trim() ?? '',
+    source: n.source?.trim() ?? '',
+    content: n.content.trim(),
+    issuedAt: Math.round(n.issuedAt),
+    lines: n.lines?.map((l) => ({ name: l.name.trim(), ...(l.dir ? { dir: l.dir } : {}) })) ?? null,
+    stations: n.stations?.map((name) => name.trim()) ?? null,
+    activeFrom: n.activeFrom == null ? null : Math.round(n.activeFrom),
+    activeUntil: n.activeUntil == null ? null : Math.round(n.activeUntil),
   };
 }
 
-export const toAccidentItem = (r: NoticeRow): AccidentItem => ({
+/** What the control list and detail show of a notice, stored or from a realtime feed. */
+export type ControlFields = Pick<NoticeRow, 'id' | 'keyword' | 'title' | 'source' | 'content' | 'issuedAt'>;
+
+export const toAccidentItem = (r: Pick<NoticeRow, 'id' | 'content' | 'issuedAt'>): AccidentItem => ({
   id: r.id,
   content: r.content,
   time: CityClock.stamp(r.issuedAt),
 });
 
-export const toControlItem = (r: NoticeRow): ControlItem => ({
+export const toControlItem = (r: ControlFields): ControlItem => ({
   id: r.id,
   keyword: r.keyword,
   title: r.title,
@@ -189,7 +155,7 @@ export const toControlItem = (r: NoticeRow): ControlItem => ({
   source: r.source,
 });
 
-export const toControlDetail = (r: NoticeRow): ControlDetail => ({
+export const toControlDetail = (r: ControlFields): ControlDetail => ({
   id: r.id,
   title: r.title,
   time: CityClock.stamp(r.issuedAt),
@@ -207,4 +173,18 @@ export function parseCityStamp(text: string): number | null {
   const ms = Date.UTC(y, mo - 1, d, h, mi, s) - 8 * 3600_000;
   // Date.UTC rolls 2024-02-30 over into March; a stamp that does not read back is not a date.
   return CityClock.stamp(ms).startsWith(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}`) ? ms : null;
+}
+
+/** The stored form of ties: JSON text, or null where the notice states none. */
+export const tieText = (v: unknown[] | null): string | null => (v === null ? null : JSON.stringify(v));
+
+/** A stored row's ties read back; a value that does not read as a list counts as stated nothing. */
+export function readTies(lines: unknown, stations: unknown): NoticeTies {
+  const parse = (v: unknown): unknown => (typeof v === 'string' ? JSON.parse(v) : v);
+  const l = parse(lines);
+  const s = parse(stations);
+  return {
+    lines: Array.isArray(l) ? (l as NoticeLine[]) : null,
+    stations: Array.isArray(s) ? (s as string[]) : null,
+  };
 }

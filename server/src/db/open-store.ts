@@ -1,6 +1,6 @@
-import { openDatabase } from './index.ts';
-import { PostgresStore } from './postgres-store.ts';
-import { SqliteStore } from './sqlite-store.ts';
+import { openDatabase } from './sqlite/database.ts';
+import { PostgresStore } from './postgres/store.ts';
+import { SqliteStore } from './sqlite/store.ts';
 import type { Store } from './store.ts';
 
 export interface StoreSettings {

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freshDatabase } from './pg-cluster.ts';
 import { startServerProcess, type ServerProcess } from '../test-support/process.ts';
-import { PostgresStore } from './postgres-store.ts';
+import { PostgresStore } from './postgres/store.ts';
 import { SIGNUP_REFUSED } from '../api/user.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

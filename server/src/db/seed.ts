@@ -1,30 +1,7 @@
 import type { NewNotice } from './notices.ts';
 import type { Store } from './store.ts';
+import { FALLBACK_ROADS } from '../city/names.ts';
 import { seededRandom } from '../city/random.ts';
-
-/** Road names used when the city offers none. */
-export const FALLBACK_ROADS = [
-  '翎湾大道',
-  '澜汀路',
-  '栖岗路',
-  '檀溪路',
-  '岚屿大道',
-  '霁塘路',
-  '桐苑街',
-  '槿坞路',
-  '蘅洲路',
-  '芷浦路',
-  '苓岭路',
-  '筠滨路',
-  '珩桥路',
-  '璟台街',
-  '琅泉路',
-  '璞川大道',
-  '岫阳路',
-  '澄林街',
-  '滢港路',
-  '渌岸路',
-];
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

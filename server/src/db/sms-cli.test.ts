@@ -5,15 +5,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './index.ts';
+import { openDatabase } from './sqlite/database.ts';
 import { runSmsCli } from './sms-cli.ts';
 import { OutboxSmsSender } from './sms.ts';
+import { SqliteStore } from './sqlite/store.ts';
 
 const NOW = Date.UTC(2025, 2, 10, 0, 0, 0);
 
 async function cli() {
   const db = openDatabase(null);
-  const sender = new OutboxSmsSender(db);
+  const sender = new OutboxSmsSender(new SqliteStore(db).outbox);
   await sender.send('13812345678', '【翎湾出行】您的验证码是111111，10分钟内有效，请勿告诉他人。', NOW);
   await sender.send('13900000000', '【翎湾出行】您的验证码是222222，10分钟内有效，请勿告诉他人。', NOW + 1000);
   await sender.send('13812345678', '【翎湾出行】您的验证码是333333，10分钟内有效，请勿告诉他人。', NOW + 61_000);
@@ -52,7 +53,7 @@ describe('sms command', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lw-sms-'));
     try {
       const db = openDatabase(dir);
-      await new OutboxSmsSender(db).send('13812345678', '验证码是654321', NOW);
+      await new OutboxSmsSender(new SqliteStore(db).outbox).send('13812345678', '验证码是654321', NOW);
       db.close();
       const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sms-cli.ts');
       const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script, 'list'], {

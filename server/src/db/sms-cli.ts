@@ -7,8 +7,9 @@
  * ./data of the folder the command was started from.
  */
 import { CityClock } from '../clock.ts';
-import { normalizeMobile } from '../api/phone.ts';
-import { consoleOut, ioStore, isMain, parseCommand, readLimit, withStore, type CliOut, type StoreIo } from './cli.ts';
+import { normalizeMobile } from '../phone.ts';
+import { consoleOut, isMain, parseCommand, type CliOut } from '../cli.ts';
+import { ioStore, readLimit, withStore, type StoreIo } from './cli.ts';
 
 export interface SmsCliIo extends CliOut, StoreIo {}
 

@@ -1,8 +1,4 @@
-import type Database from 'better-sqlite3';
-import { SqliteStore } from './sqlite-store.ts';
 import type { OutboxRepo } from './store.ts';
-
-export type { OutboxMessage } from './store.ts';
 
 /** Delivers a text message to a mobile number; a city with an SMS gateway plugs in its own. */
 export interface SmsSender {
@@ -18,12 +14,7 @@ export interface SmsSender {
  * tester reads them with `npm run sms -- list`. They never go to the log.
  */
 export class OutboxSmsSender implements SmsSender {
-  private readonly outbox: OutboxRepo;
-
-  /** Given an open SQLite database, writes to its outbox. */
-  constructor(target: OutboxRepo | Database.Database) {
-    this.outbox = 'prepare' in target ? new SqliteStore(target).outbox : target;
-  }
+  constructor(private readonly outbox: OutboxRepo) {}
 
   send(phone: string, text: string, atMs: number, expiresAt?: number): Promise<void> {
     return this.outbox.add(phone, text, atMs, expiresAt);

@@ -7,18 +7,17 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { createAccountsSchema } from './accounts.ts';
-import { openDatabase, SQLITE_SCHEMA_VERSION } from './index.ts';
+import { createAccountsSchema, createNoticesSchema, openDatabase, SQLITE_SCHEMA_VERSION } from './sqlite/database.ts';
 import { describeStore, openStore } from './open-store.ts';
-import { createNoticesSchema } from './notices.ts';
 import { freshDatabase } from './pg-cluster.ts';
 import { freePort } from '../test-support/process.ts';
-import { POSTGRES_SCHEMA_VERSION } from './postgres-schema.ts';
-import { PostgresStore } from './postgres-store.ts';
+import { POSTGRES_SCHEMA_VERSION } from './postgres/schema.ts';
+import { PostgresStore } from './postgres/store.ts';
 import { ADAPTERS, codeRequest as code, MINUTE, NOW, PHONE, pgClusterUrl, type OpenedStore } from './test-stores.ts';
 import type { CodeRules, SignUp, Store } from './store.ts';
 import { checkFavourites } from './store.ts';
 
+const DAY = 24 * 60 * MINUTE;
 const RULES: CodeRules = { gapMs: MINUTE, perIp: { windowMs: 60 * MINUTE, max: 10 }, keepMs: 24 * 60 * MINUTE };
 
 let tokenNo = 0;
@@ -193,6 +192,43 @@ describe.each(ADAPTERS)('the $name store', (adapter) => {
       await expect(s.notices.add({ kind: 'accident', content: '  ', issuedAt: NOW })).rejects.toThrow('内容不能为空');
     });
 
+    it('keeps what a notice affects and when it holds, finds those in force, and takes a correction', async () => {
+      const { s } = await open();
+      const base = { kind: 'control' as const, content: '<p>x</p>', keyword: '施工', title: 't', source: 's' };
+      const tied = await s.notices.add({
+        ...base,
+        issuedAt: NOW - 30 * DAY,
+        lines: [{ name: '12路', dir: 'up' }, { name: '57路' }],
+        stations: ['市民中心'],
+        activeFrom: NOW - DAY,
+        activeUntil: NOW + DAY,
+      });
+      const open_ = await s.notices.add({ ...base, issuedAt: NOW - DAY });
+      const old = await s.notices.add({ ...base, issuedAt: NOW - 30 * DAY });
+      const ended = await s.notices.add({ ...base, issuedAt: NOW - 2 * DAY, activeUntil: NOW - 1 });
+      expect(await s.notices.get('control', tied)).toMatchObject({
+        lines: [{ name: '12路', dir: 'up' }, { name: '57路' }],
+        stations: ['市民中心'],
+        activeFrom: NOW - DAY,
+        activeUntil: NOW + DAY,
+      });
+      expect(await s.notices.get('control', open_)).toMatchObject({ lines: null, stations: null, activeUntil: null });
+      const inForce = (await s.notices.inForce('control', NOW, NOW - 14 * DAY, 10)).map((n) => n.id);
+      expect(inForce.sort()).toEqual([tied, open_].sort());
+      expect(inForce).not.toContain(old);
+      expect(inForce).not.toContain(ended);
+
+      expect(await s.notices.tie(open_, { lines: [{ name: '57路', dir: 'down' }], stations: [] })).toBe(true);
+      expect(await s.notices.get('control', open_)).toMatchObject({
+        lines: [{ name: '57路', dir: 'down' }],
+        stations: [],
+      });
+      expect(await s.notices.tie(tied, { lines: null, stations: null })).toBe(true);
+      expect(await s.notices.get('control', tied)).toMatchObject({ lines: null, stations: null });
+      expect(await s.notices.tie(999_999, { lines: [], stations: [] })).toBe(false);
+      await expect(s.notices.tie(open_, { lines: [{ name: '' }], stations: [] })).rejects.toThrow('线路名和站名');
+    });
+
     it('seeds once however many servers start at once', async () => {
       const { s } = await open();
       const stores = opened!.another ? [s, ...(await Promise.all([1, 2, 3].map(() => opened!.another!())))] : [s, s];
@@ -312,7 +348,7 @@ describe('schema migrations', () => {
 
   it('SQLite: processes opening a new data folder at once each find the schema whole', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lw-migrate-'));
-    const script = `import { openDatabase } from ${JSON.stringify(new URL('./index.ts', import.meta.url).href)};
+    const script = `import { openDatabase } from ${JSON.stringify(new URL('./sqlite/database.ts', import.meta.url).href)};
       const db = openDatabase(process.argv[1]);
       console.log(db.pragma('user_version', { simple: true }));`;
     try {

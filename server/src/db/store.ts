@@ -5,9 +5,10 @@
  *
  * Every rule that must hold across processes is kept inside one adapter call, which the adapter runs as
  * one transaction (or one atomic statement): callers never read, decide and then write in separate calls.
+ * What the account rules decide is written once (rules.ts); each adapter reads, asks and writes.
  * Times are milliseconds handed in by the caller, so the server's own clock decides, never the database's.
  */
-import type { NewNotice, NoticeKind, NoticeRow, Page } from './notices.ts';
+import type { NewNotice, NoticeKind, NoticeRow, NoticeTies, Page } from './notices.ts';
 
 export interface UserRecord {
   id: number;
@@ -97,6 +98,13 @@ export interface NoticeRepo {
   newest(kind: NoticeKind, limit: number): Promise<NoticeRow[]>;
   since(kind: NoticeKind, fromMs: number, limit: number): Promise<NoticeRow[]>;
   get(kind: NoticeKind, id: number): Promise<NoticeRow | null>;
+  /**
+   * The notices of a kind in force at `nowMs`, newest first: those whose stated end is later, and those without
+   * one issued since `openSinceMs`.
+   */
+  inForce(kind: NoticeKind, nowMs: number, openSinceMs: number, limit: number): Promise<NoticeRow[]>;
+  /** An operator's correction of what a notice affects (null: work it out from its text); false: no such notice. */
+  tie(id: number, ties: NoticeTies): Promise<boolean>;
   /**
    * Stores the notices `make` gives, once per database under `name`, however many servers start at once;
    * true when this call did it.

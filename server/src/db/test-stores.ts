@@ -4,10 +4,10 @@
  */
 import pg from 'pg';
 import { inject } from 'vitest';
-import { openDatabase } from './index.ts';
+import { openDatabase } from './sqlite/database.ts';
 import { freshDatabase } from './pg-cluster.ts';
-import { PostgresStore } from './postgres-store.ts';
-import { SqliteStore } from './sqlite-store.ts';
+import { PostgresStore } from './postgres/store.ts';
+import { SqliteStore } from './sqlite/store.ts';
 import type { CodeRequest, Store } from './store.ts';
 
 export interface OpenedStore {

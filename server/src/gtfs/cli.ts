@@ -4,7 +4,7 @@
  * `npm run city -- info`: what the server will serve and where its live buses come from.
  */
 import path from 'node:path';
-import { cliDataDir, consoleOut, isMain, parseCommand, type CliOut } from '../db/cli.ts';
+import { cliDataDir, consoleOut, isMain, parseCommand, type CliOut } from '../cli.ts';
 import { hasImportedCity, readStored, saveNetwork } from '../network/store.ts';
 import { convertFeed } from './convert.ts';
 import { coverageWarning, dayIn } from './coverage.ts';

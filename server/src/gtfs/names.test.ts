@@ -14,7 +14,7 @@ import { buildApp } from '../app.ts';
 import { tokenHash } from '../api/user.ts';
 import { deviceToMap } from '../city/geo.ts';
 import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 import { main } from './cli.ts';
 import { northOf, smallFeed } from './test-feed.ts';
 

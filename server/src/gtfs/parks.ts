@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CarPark } from '../city/types.ts';
-import type { CliOut } from '../db/cli.ts';
+import type { CliOut } from '../cli.ts';
 import { CITY_FOLDER, hasImportedCity } from '../network/store.ts';
 import { FeedError, rows, type Feed } from './feed.ts';
 import { MAX_NAME } from './stops.ts';

@@ -7,7 +7,7 @@ import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
 import { deviceToMap } from '../city/geo.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 import { cityFile } from '../network/store.ts';
 import { main } from './cli.ts';
 import { FIXTURE, feedWith } from './test-feed.ts';

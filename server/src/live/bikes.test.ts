@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { deviceToMap } from '../city/geo.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 import { convertFeed } from '../gtfs/convert.ts';
 import { openFeed } from '../gtfs/feed.ts';
 import { FIXTURE } from '../gtfs/test-feed.ts';

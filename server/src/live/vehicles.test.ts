@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 import { convertFeed } from '../gtfs/convert.ts';
 import { openFeed } from '../gtfs/feed.ts';
 import { FIXTURE } from '../gtfs/test-feed.ts';

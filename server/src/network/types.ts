@@ -3,7 +3,7 @@
  * imported timetable feed. Points are device coordinates (WGS-84), [longitude, latitude]. Built once,
  * then read-only.
  */
-import type { BikeStation, CarPark, LngLat } from '../city/types.ts';
+import type { BikeStation, CarPark, LineDirection, LngLat } from '../city/types.ts';
 import { withBranches } from './branches.ts';
 
 export type { BikeStation, CarPark, LngLat };
@@ -21,23 +21,15 @@ export interface NetStation {
 
 export type DirectionName = 'up' | 'down';
 
-export interface NetDirection {
-  /** Stations in travel order: the direction's most frequent stop pattern, with those of its others. */
-  stationIds: number[];
+/**
+ * A line direction of any source: the city's own, with a base headway only where a source states one, and
+ * the stations of its less frequent patterns.
+ */
+export type NetDirection = Omit<LineDirection, 'headwayMin'> & {
+  headwayMin?: number;
   /** Indexes into `stationIds` of the stations only less frequent patterns call at (a branch). */
   branch?: number[];
-  /** Metres along the route to each station. */
-  distM: number[];
-  /** The route as driven (its shape, else the stations joined). */
-  path: LngLat[];
-  departure: string;
-  destination: string;
-  /** First and last departure, "HH:MM" (may pass 24:00 for trips after midnight). */
-  startTime: string;
-  endTime: string;
-  /** The base headway a source states for the direction, in minutes; derived from the trips otherwise. */
-  headwayMin?: number;
-}
+};
 
 export interface NetLine {
   /** Sent back as `lineId`; a positive whole number. */

@@ -22,8 +22,21 @@ export class CurrentNotices {
     this.matcher = new RoadMatcher(ctx.network, roads);
   }
 
-  /** What a stored notice affects, as worked out from its text. */
-  tiesOf(row: Pick<NoticeRow, 'id' | 'title' | 'content'>): Pick<TiedNotice, 'lines' | 'stations'> {
+  /** What a stored notice affects: what its publisher states, else what its text names (worked out once). */
+  tiesOf(row: NoticeRow): Pick<TiedNotice, 'lines' | 'stations'> {
+    const net = this.ctx.network;
+    if (row.lines !== null || row.stations !== null) {
+      return {
+        lines: (row.lines ?? []).flatMap((l) => {
+          const line = net.lineByName.get(l.name);
+          return line ? [{ lineId: line.id, ...(l.dir ? { dir: l.dir } : {}) }] : [];
+        }),
+        stations: (row.stations ?? []).flatMap((name) => {
+          const s = net.stationByName.get(name);
+          return s ? [s.id] : [];
+        }),
+      };
+    }
     let ties = this.derived.get(row.id);
     if (!ties) {
       const stations = this.matcher.stationsOf(row.title, row.content);
@@ -34,13 +47,24 @@ export class CurrentNotices {
   }
 
   stored(row: NoticeRow): TiedNotice {
-    return { ...row, kind: 'control', from: null, until: null, ...this.tiesOf(row) };
+    return {
+      id: row.id,
+      kind: 'control',
+      keyword: row.keyword,
+      title: row.title,
+      source: row.source,
+      content: row.content,
+      issuedAt: row.issuedAt,
+      from: row.activeFrom,
+      until: row.activeUntil,
+      ...this.tiesOf(row),
+    };
   }
 
   /** In force now: the feed's active alerts first, then the stored notices, newest first. */
   async list(): Promise<TiedNotice[]> {
     const now = this.ctx.clock.nowMs();
-    const rows = await this.ctx.store.notices.since('control', now - OPEN_NOTICE_DAYS * DAY_MS, MOST);
+    const rows = await this.ctx.store.notices.inForce('control', now, now - OPEN_NOTICE_DAYS * DAY_MS, MOST);
     const stored = rows.map((r) => this.stored(r)).filter((n) => inForce(n, now));
     return [...(this.ctx.alerts?.current() ?? []), ...stored];
   }

@@ -3,7 +3,7 @@ import { loadCity } from '../city/index.ts';
 import { deviceToMap } from '../city/geo.ts';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 import { planTrips } from '../transit/planner.ts';
 import { createTripPlanner, type TripQuery } from './trips.ts';
 import { convertFeed } from '../gtfs/convert.ts';

@@ -8,7 +8,7 @@ import { expect } from 'vitest';
 import { buildApp, type BuildOptions } from '../app.ts';
 import type { City } from '../city/index.ts';
 import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 
 /** 2025-06-11 00:00 city time, a Wednesday: an ordinary weekday for the timetables. */
 export const WEDNESDAY = Date.UTC(2025, 5, 10, 16, 0, 0);

@@ -1,5 +1,5 @@
 import type { City, RoadKind } from '../city/index.ts';
-import { FALLBACK_ROADS } from '../db/seed.ts';
+import { FALLBACK_ROADS } from '../city/names.ts';
 import { mix32, seededRandom } from '../city/random.ts';
 
 /**

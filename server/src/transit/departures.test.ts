@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { CityClock } from '../clock.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
 import { LiveVehicles } from '../live/vehicles.ts';
 import type { TransitNetwork } from '../network/types.ts';
 import { berlin, hillNetwork } from './hill-feed.ts';

@@ -4,6 +4,7 @@ import { flush, memoryStore, testCtx, testPr } from '../../test-support/fakes.ts
 import type { LocateResult, MapPort } from '../../map/port.ts';
 import { lineArray } from '@lingwan/contract';
 import { BusLineCtrl } from './BusLineCtrl.ts';
+import { BUILT_IN_CITY } from '../../services/City.ts';
 
 /** A map port whose positioning answers with the given result. */
 function locatingPort(result: LocateResult | 'never') {
@@ -86,7 +87,12 @@ describe('picking a line', () => {
 
 describe("the city's own lines", () => {
   it('offers the lines of the city the backend named, not the built-in list', async () => {
-    const city = { name: 'Harbour City', center: { lng: -73.99, lat: 40.71 }, lines: ['1', '12X', 'F'] };
+    const city = {
+      ...BUILT_IN_CITY,
+      name: 'Harbour City',
+      center: { lng: -73.99, lat: 40.71 },
+      lines: ['1', '12X', 'F'],
+    };
     const ctrl = reactive(new BusLineCtrl(testCtx(testPr({ store: await memoryStore(), city }))));
     expect(type(ctrl, '1')).toEqual(['1', '12X']);
     expect(type(ctrl, '12路')).toEqual([]);
@@ -98,7 +104,13 @@ describe('line search over names as riders type them', () => {
   // As the backend gives them: per line its pinyin and initials, for the Chinese names only.
   const lineKeys = [[], [], [], [], [], ['hanyulukuaixian', 'hylkx'], ['changanzhuanxian', 'cazx']];
   const open = async (keys?: string[][]) => {
-    const city = { name: 'Mixed City', center: { lng: 0, lat: 0 }, lines, ...(keys ? { lineKeys: keys } : {}) };
+    const city = {
+      ...BUILT_IN_CITY,
+      name: 'Mixed City',
+      center: { lng: 0, lat: 0 },
+      lines,
+      ...(keys ? { lineKeys: keys } : {}),
+    };
     return reactive(new BusLineCtrl(testCtx(testPr({ store: await memoryStore(), city }))));
   };
 

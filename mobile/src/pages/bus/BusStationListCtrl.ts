@@ -3,7 +3,11 @@ import { ignore } from '../../app/http.ts';
 import type { Direction, LineAtStation } from '../../services/Bus.ts';
 import { isRecord } from '../liveLine/direction.ts';
 import { ScreenCtrl } from '../screen.ts';
+import { StaleMarks } from '../stale.ts';
+import { asPlanned, keptFor } from '../../services/keptArrivals.ts';
 import { arrivalOf, departuresText, minutesText, nextWaiting, type StationArrival } from '../../services/Arrivals.ts';
+import { affectsLine, type CurrentNotice } from '../../services/Disruptions.ts';
+import { openNotice } from '../control/openNotice.ts';
 
 export const SPIN_MS = 1000;
 /** The board's departures are renewed this often while it is the screen shown. */
@@ -38,6 +42,8 @@ export class BusStationListCtrl extends ScreenCtrl {
   refreshClass = false;
   /** The last arrival answer for the station; null until one came (a backend without arrivals). */
   arrivals: StationArrival[] | null = null;
+  /** Which of the answers shown are kept ones, standing in offline. */
+  readonly marks = new StaleMarks();
 
   private spinTimer: number | undefined;
   private boardTimer: number | undefined;
@@ -64,6 +70,7 @@ export class BusStationListCtrl extends ScreenCtrl {
     this.ctx.pr.Bus.getStationLines(this.ctx.pr.Bus.stationName).then((answer) => {
       const data = answer?.data;
       if (!isRecord(data)) return;
+      this.marks.note('lines', answer);
       this.linelists = Array.isArray(data.busLines) ? (data.busLines as LineAtStation[]) : [];
       this.linelength = (data.length as number | string | undefined) ?? '';
     }, ignore);
@@ -83,10 +90,16 @@ export class BusStationListCtrl extends ScreenCtrl {
 
   private getArrivals(): void {
     const { Arrivals, Reminders } = this.ctx.pr;
+    void this.ctx.pr.Disruptions.refresh();
     const stationName = this.ctx.pr.Bus.stationName;
     Arrivals.getArrivals({ stationName }).then((answer) => {
       if (!Array.isArray(answer?.data)) return;
-      this.arrivals = answer.data;
+      const kept = keptFor(answer, this.ctx.pr.clock.now());
+      // Offline, a kept board keeps the buses not yet due, as planned.
+      this.arrivals = kept === null ? answer.data : answer.data.map((a) => asPlanned(a, kept));
+      this.marks.note('arrivals', answer);
+      // A kept prediction is an old one: a reminder must not go off by it.
+      if (kept !== null) return;
       // The reminders at this station move with what was just learnt.
       for (const r of Reminders.list) {
         if (r.stationName === stationName) Reminders.update(r.key, arrivalOf(answer, r.lineName, r.lineType));
@@ -94,9 +107,29 @@ export class BusStationListCtrl extends ScreenCtrl {
     }, ignore);
   }
 
+  /** The network is back: the same as a press of the refresh button. */
+  networkBack(): void {
+    this.getStationLines();
+  }
+
   /** "约M分钟" (or when a bus yet to leave its first station leaves) beside a direction's next-bus distance. */
   minutesOf(lineName: string, d: Direction): string | null {
     return minutesText(arrivalOf({ data: this.arrivals }, lineName, d));
+  }
+
+  /** The control notices in force on a line of the station, in either direction. */
+  lineNotices(lineName: string): CurrentNotice[] {
+    return this.ctx.pr.Disruptions.forLine(lineName);
+  }
+
+  /** Notices on the station itself that no line shown here carries already. */
+  get stationNotices(): CurrentNotice[] {
+    const lines = this.linelists.map((l) => l?.lineName);
+    return this.ctx.pr.Disruptions.forStation(this.title).filter((n) => !lines.some((l) => affectsLine(n, l)));
+  }
+
+  openNotice(n: Pick<CurrentNotice, 'id'>): void {
+    openNotice(this.ctx.nav, n);
   }
 
   /** The next two departures of a direction, with its end; null from a backend without arrivals. */
@@ -114,7 +147,9 @@ export class BusStationListCtrl extends ScreenCtrl {
   }
 
   toggleStar(): void {
-    if (this.title) this.ctx.pr.Favourites.toggle({ kind: 'station', stationName: this.title });
+    if (!this.title) return;
+    const f = { kind: 'station', stationName: this.title } as const;
+    if (this.ctx.pr.Favourites.toggle(f)) this.ctx.pr.DisruptionWatch.starred(f);
   }
 
   goLineDetail(lineName: string, direction: Direction): void {

@@ -2,6 +2,8 @@ import type { CtrlContext } from '../context.ts';
 import type { TripPlan, TripSegment } from '../../services/Bus.ts';
 import { ScreenCtrl } from '../screen.ts';
 import type { Favourite } from '../../services/Favourites.ts';
+import type { CurrentNotice } from '../../services/Disruptions.ts';
+import { openNotice } from '../control/openNotice.ts';
 
 /** Positions of the rides in a plan that alternates walks and rides from a first walk. */
 const RIDE_POSITIONS = [1, 3, 5, 7] as const;
@@ -73,6 +75,20 @@ export class GoDetailCtrl extends ScreenCtrl {
     const id = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN;
     const lists = ctx.pr.Bus.lists;
     this.lines = Number.isInteger(id) && id >= 0 && id < lists.length ? lists[id] : null;
+  }
+
+  init(): void {
+    if (this.lines) void this.ctx.pr.Disruptions.refresh();
+  }
+
+  /** The control notices in force on the line or a station of the ride at step p; none for a walk. */
+  rideNotices(p: number): CurrentNotice[] {
+    const s = this.lines?.detail?.[p];
+    return s && s.walk === false ? this.ctx.pr.Disruptions.forRide(s) : [];
+  }
+
+  openNotice(n: Pick<CurrentNotice, 'id'>): void {
+    openNotice(this.ctx.nav, n);
   }
 
   get summary(): string[] {

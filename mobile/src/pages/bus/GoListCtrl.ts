@@ -3,6 +3,9 @@ import type { CtrlContext } from '../context.ts';
 import { ignore } from '../../app/http.ts';
 import type { TripPlan, TripSegment } from '../../services/Bus.ts';
 import { ScreenCtrl } from '../screen.ts';
+import type { CurrentNotice } from '../../services/Disruptions.ts';
+import { openNotice } from '../control/openNotice.ts';
+import { StaleMarks } from '../stale.ts';
 
 /** The strategy buttons, in their order. */
 export const STRATEGIES = [
@@ -43,6 +46,8 @@ export class GoListCtrl extends ScreenCtrl {
   selectedIndex: number;
   /** Whether any answer came: only an answer can say that there is no plan. */
   answered = false;
+  /** Whether the plans shown are kept ones, standing in offline. */
+  readonly marks = new StaleMarks();
 
   constructor(ctx: CtrlContext) {
     super(ctx);
@@ -51,6 +56,7 @@ export class GoListCtrl extends ScreenCtrl {
 
   init(): void {
     this.ask();
+    void this.ctx.pr.Disruptions.refresh();
   }
 
   private ask(): void {
@@ -59,7 +65,13 @@ export class GoListCtrl extends ScreenCtrl {
       const plans = answer?.data;
       this.items = Array.isArray(plans) ? plans : [];
       this.answered = true;
+      this.marks.note('plans', answer);
     }, ignore);
+  }
+
+  /** The network is back: the plans of the strategy chosen again. */
+  networkBack(): void {
+    this.ask();
   }
 
   fetch(tactic: number): void {
@@ -75,5 +87,14 @@ export class GoListCtrl extends ScreenCtrl {
 
   rides(plan: TripPlan): RideBadge[] {
     return rideBadges(plan);
+  }
+
+  /** The control notices in force on a line or station that a ride of the plan uses. */
+  notices(plan: TripPlan): CurrentNotice[] {
+    return this.ctx.pr.Disruptions.forPlan(plan);
+  }
+
+  openNotice(n: Pick<CurrentNotice, 'id'>): void {
+    openNotice(this.ctx.nav, n);
   }
 }

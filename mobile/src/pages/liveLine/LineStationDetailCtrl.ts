@@ -32,6 +32,7 @@ export const AT_STATION: LiveLineKind = {
     bus.getLineDistance(bus.lineName, bus.lineStation ?? '', bus.lng, bus.lat).then((answer) => {
       const data = answer?.data;
       if (!isRecord(data)) return;
+      line.marks.note('distance', answer);
       line.upNearestStationDistance = (data.upNearestStationDistance as string | null | undefined) ?? null;
       line.downNearestStationDistance = (data.downNearestStationDistance as string | null | undefined) ?? null;
     }, ignore);

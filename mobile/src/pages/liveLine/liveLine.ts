@@ -11,6 +11,9 @@ import type { BusAnswer, BusEntry, Direction, Envelope, LineRecord, StationEntry
 import { clampNearest } from './stationStrip.ts';
 import { RiderStation } from './riderStation.ts';
 import { LineDirectionCtrl, directionOf, directionView, isRecord, stationsOf } from './direction.ts';
+import type { CurrentNotice } from '../../services/Disruptions.ts';
+import { openNotice } from '../control/openNotice.ts';
+import { StaleMarks, oldest } from '../stale.ts';
 
 export { directionOf, directionView, emptyDirectionView, isRecord, lineText, stationsOf } from './direction.ts';
 export type { DirectionView } from './direction.ts';
@@ -71,6 +74,8 @@ export class LiveLineCtrl extends LineDirectionCtrl {
   private pollTimer: number | undefined;
   /** The rider's station: its arrival, its reminder bell, and the line's star. */
   readonly rider: RiderStation;
+  /** Which of the line's answers shown are kept ones, standing in offline. */
+  readonly marks = new StaleMarks();
 
   constructor(
     ctx: CtrlContext,
@@ -94,6 +99,18 @@ export class LiveLineCtrl extends LineDirectionCtrl {
     return this.stationLists.length ? this.riderRowIn(directionOf(this.stationFlag)) : null;
   }
 
+  /** When the oldest kept answer shown came ("离线 · HH:MM 的信息"); null while all are fresh. */
+  get staleAt(): number | null {
+    return oldest(this.marks.at, this.rider.marks.at);
+  }
+
+  /** The network is back: the line again (which restarts the polling), and what goes out beside it. */
+  networkBack(): void {
+    if (this.ctx.scope.disposed) return;
+    this.getLine();
+    this.kind.alongsideLine?.(this);
+  }
+
   /** The nearest-station marker, or null while it is not shown. */
   get nearMarker(): NearMarker | null {
     return this.kind.nearMarker(this);
@@ -109,6 +126,17 @@ export class LiveLineCtrl extends LineDirectionCtrl {
     this.stationFlag = String(this.ctx.params.lineType ?? 'up');
     this.getLine();
     this.kind.alongsideLine?.(this);
+    void this.ctx.pr.Disruptions.refresh();
+  }
+
+  /** The control notices in force on the line in the direction shown, or on one of its stations. */
+  get notices(): CurrentNotice[] {
+    const names = this.stationLists.map((s) => s?.stationName).filter((n): n is string => typeof n === 'string');
+    return this.ctx.pr.Disruptions.forLine(this.bus.lineName, directionOf(this.stationFlag), names);
+  }
+
+  openNotice(n: Pick<CurrentNotice, 'id'>): void {
+    openNotice(this.ctx.nav, n);
   }
 
   getLine(): void {
@@ -122,6 +150,7 @@ export class LiveLineCtrl extends LineDirectionCtrl {
     const record = (answer as Envelope<LineRecord> | null)?.data;
     // A refusal carries no line: the screen stays as a failed request leaves it.
     if (!isRecord(record)) return;
+    this.marks.note('line', answer);
     this.visible = record.hasDown === true;
     clampDirection(record, directionOf(this.stationFlag));
     this.StationData = record;
@@ -143,16 +172,18 @@ export class LiveLineCtrl extends LineDirectionCtrl {
     this.kind.directionShown?.(this, d, this.stationLists);
   }
 
-  /** Each poll also renews the arrival at the rider's station (no timer of its own). */
+  /** Each poll also renews the arrival at the rider's station and the notices (no timers of their own). */
   loadBuses(): void {
     this.bus.getBuses(this.lineId).then((answer) => this.busesArrived(answer), ignore);
     this.rider.load();
+    void this.ctx.pr.Disruptions.refresh();
   }
 
   /** Applied to the direction shown when it arrives, whichever direction was shown when it was asked. */
   private busesArrived(answer: Envelope<BusAnswer>): void {
     const data = (answer as Envelope<BusAnswer> | null)?.data;
     if (!isRecord(data)) return;
+    this.marks.note('buses', answer);
     this.bData = data;
     this.busLists = busesOf(data, directionOf(this.stationFlag));
   }

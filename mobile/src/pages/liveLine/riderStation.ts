@@ -4,10 +4,12 @@
  */
 import type { Pr } from '../../services/pr.ts';
 import { ignore } from '../../app/http.ts';
+import { asPlanned, keptFor } from '../../services/keptArrivals.ts';
 import type { Direction, StationEntry } from '../../services/Bus.ts';
 import { arrivalOf, arrivalText, busMark, nextBus, type StationArrival } from '../../services/Arrivals.ts';
 import { REMINDER_RULES, reminderKey, type Reminder, type ReminderRule } from '../../services/Reminders.ts';
 import { isRecord } from './direction.ts';
+import { StaleMarks } from '../stale.ts';
 
 export { REMINDER_RULES };
 
@@ -26,6 +28,8 @@ export class RiderStation {
   arrivals: Partial<Record<Direction, StationArrival | null>> = {};
   /** Whether the bell's choices are open. */
   bellOpen = false;
+  /** Which directions' arrivals shown are kept ones, standing in offline. */
+  readonly marks = new StaleMarks();
 
   constructor(
     private readonly pr: Pr,
@@ -65,7 +69,12 @@ export class RiderStation {
       this.pr.Arrivals.getArrivals({ stationName: at.name, lineName, lineType: d, stationIndex: at.row }).then(
         (answer) => {
           const a = arrivalOf(answer, lineName, d);
-          this.arrivals = { ...this.arrivals, [d]: a };
+          const kept = keptFor(answer, this.pr.clock.now());
+          // Offline, a kept arrival keeps the buses not yet due, as planned.
+          this.arrivals = { ...this.arrivals, [d]: kept === null || !a ? a : asPlanned(a, kept) };
+          this.marks.note(d, answer);
+          // A kept prediction is an old one: a reminder must not go off by it.
+          if (kept !== null) return;
           this.pr.Reminders.update(reminderKey({ lineName, lineType: d, stationName: at.name }), a);
         },
         ignore,
@@ -108,6 +117,7 @@ export class RiderStation {
   }
 
   toggleStar(): void {
-    this.pr.Favourites.toggle({ kind: 'line', lineName: this.line.bus.lineName, lineType: this.d });
+    const f = { kind: 'line', lineName: this.line.bus.lineName, lineType: this.d } as const;
+    if (this.pr.Favourites.toggle(f)) this.pr.DisruptionWatch.starred(f);
   }
 }

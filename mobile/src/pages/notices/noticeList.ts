@@ -2,6 +2,7 @@ import { ignore } from '../../app/http.ts';
 import type { CtrlContext } from '../context.ts';
 import type { Pr } from '../../services/pr.ts';
 import { ScreenCtrl, type Leave } from '../screen.ts';
+import { StaleMarks } from '../stale.ts';
 import type { Envelope } from '../../services/Bus.ts';
 import type { NoticePage } from '../../services/Accident.ts';
 
@@ -78,6 +79,8 @@ export class NoticeListCtrl<T> extends ScreenCtrl {
    * after an answer it means there are no pages, so the list ends instead of asking again forever.
    */
   private counted = false;
+  /** Which pages shown are kept ones, standing in offline. */
+  readonly marks = new StaleMarks();
 
   readonly title: string;
   readonly look: NoticeLook;
@@ -121,6 +124,7 @@ export class NoticeListCtrl<T> extends ScreenCtrl {
         this.counted = true;
         this.pageNumber = page + 1;
         this.lists.push(...(list ?? []));
+        this.marks.note(`page${page}`, answer);
         loader.complete();
       }, ignore);
     } else {
@@ -140,9 +144,16 @@ export class NoticeListCtrl<T> extends ScreenCtrl {
       // Without a list there is nothing to start again from: keep what is shown.
       if (list === null) return;
       this.lists = list;
+      this.marks.clear();
+      this.marks.note(`page${page}`, answer);
       this.moreStatus = true;
       this.pageNumber = page + 1;
     }, ignore);
+  }
+
+  /** The network is back: the list again from page 1, as a pull does. */
+  networkBack(): void {
+    this.getList(1);
   }
 
   moreDataCanBeLoaded(): boolean {

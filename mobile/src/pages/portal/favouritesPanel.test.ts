@@ -7,6 +7,8 @@ import type { Favourite } from '../../services/Favourites.ts';
 import { lineRecord, ok } from '../bus/fakes.ts';
 import { PortalCtrl } from './PortalCtrl.ts';
 import { FAVOURITES_POLL_MS, stationArrivalsText } from './favouritesPanel.ts';
+import { Navigator, type Controller } from '../../app/navigator.ts';
+import type { ScreenScope } from '../../app/scope.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -35,7 +37,8 @@ const arrival = (lineName: string, lineType: 'up' | 'down', minutes: number | nu
   buses: minutes === null ? [] : [{ stopsAway: 2, minutes, metres: 900 }],
 });
 
-async function portal(favourites: Favourite[]) {
+/** The services a portal with these favourites works with, its map, positioning and answers stood in for. */
+async function portalPr(favourites: Favourite[]) {
   const port = {
     convert: (_p: unknown, _f: number, _t: number, cb: (r: unknown) => void) =>
       cb({ status: 0, points: [{ lng: 120.69, lat: 28.01 }] }),
@@ -61,12 +64,33 @@ async function portal(favourites: Favourite[]) {
         ),
       ),
     );
-  const ctx = testCtx(pr);
+  return { pr, getLine, getArrivals, later: (m: number) => (minutes = m) };
+}
+
+async function portal(favourites: Favourite[]) {
+  const services = await portalPr(favourites);
+  const ctx = testCtx(services.pr);
   const ctrl = reactive(new PortalCtrl(ctx));
   ctrl.init();
   ctrl.screenShown();
   await flush(10);
-  return { pr, ctx, ctrl, getLine, getArrivals, later: (m: number) => (minutes = m) };
+  return { ...services, ctx, ctrl };
+}
+
+/** The favourites' round on a portal the navigator builds and shows, beside the screens opened from it. */
+async function navigatedPortal() {
+  const { pr, getArrivals } = await portalPr([LINE, STATION]);
+  let portalScope: ScreenScope | null = null;
+  const nav = new Navigator({
+    build: (state, params, scope): Controller => {
+      if (state.name !== 'app.portal') return {};
+      portalScope = scope;
+      return reactive(new PortalCtrl({ pr, nav, params, scope }));
+    },
+  });
+  nav.go('app.portal');
+  await flush(10);
+  return { nav, getArrivals, scope: () => portalScope! };
 }
 
 describe('my favourites on the portal', () => {
@@ -100,6 +124,34 @@ describe('my favourites on the portal', () => {
     expect(getArrivals.mock.calls.length).toBe(asked + 2);
     // Its own round, and that of the nearby departures below the tiles.
     expect(ctx.scope.activeTimers).toBe(2);
+  });
+
+  it.each([
+    ['station search', (nav: Navigator) => (nav.go('bus.line'), nav.go('bus.station'))],
+    ['traffic-control notices', (nav: Navigator) => nav.go('controlList')],
+    ['login', (nav: Navigator) => nav.go('login')],
+  ])('stop while %s, opened from the portal, is shown, and start again on the way back', async (_s, open) => {
+    const { nav, getArrivals, scope } = await navigatedPortal();
+    // The portal's rounds (its favourites', and any other it keeps while shown).
+    const rounds = scope().activeTimers;
+    expect(rounds).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(FAVOURITES_POLL_MS);
+    const asked = getArrivals.mock.calls.length;
+    expect(asked).toBeGreaterThan(0);
+
+    open(nav);
+    expect(scope().activeTimers).toBe(0);
+    await vi.advanceTimersByTimeAsync(FAVOURITES_POLL_MS * 3);
+    expect(getArrivals.mock.calls.length).toBe(asked);
+
+    while (nav.current?.state.name !== 'app.portal') nav.back();
+    // Shown again: a round at once, and one every 30 s from then on.
+    expect(scope().activeTimers).toBe(rounds);
+    await flush(10);
+    const back = getArrivals.mock.calls.length;
+    expect(back).toBeGreaterThan(asked);
+    await vi.advanceTimersByTimeAsync(FAVOURITES_POLL_MS);
+    expect(getArrivals.mock.calls.length).toBeGreaterThan(back);
   });
 
   it('are removed and reordered from the portal', async () => {

@@ -3,7 +3,7 @@
  * the screen shown. The same round renews the arrival reminders, so they move while the app runs.
  */
 import type { CtrlContext } from '../context.ts';
-import { ignore } from '../../app/http.ts';
+import { ignore, staleSince } from '../../app/http.ts';
 import type { LngLat } from '../../map/port.ts';
 import { arrivalOf, arrivalText, minutesText, nextBus, type StationArrival } from '../../services/Arrivals.ts';
 import { favouriteKey, type Favourite } from '../../services/Favourites.ts';
@@ -11,6 +11,10 @@ import { reminderKey } from '../../services/Reminders.ts';
 import { clampNearest } from '../liveLine/stationStrip.ts';
 import { stationsOf } from '../liveLine/direction.ts';
 import { locate } from '../bus/locate.ts';
+import type { CurrentNotice } from '../../services/Disruptions.ts';
+import { openNotice } from '../control/openNotice.ts';
+import { StaleMarks } from '../stale.ts';
+import { asPlanned, keptFor, plannedText } from '../../services/keptArrivals.ts';
 
 export const FAVOURITES_POLL_MS = 30000;
 /** How many lines a station favourite names. */
@@ -32,6 +36,20 @@ export function stationArrivalsText(list: readonly StationArrival[]): string {
   return soon.length ? soon.join(' · ') : '暂无车辆驶来';
 }
 
+/**
+ * The same from a kept answer, offline: the planned times of the buses not yet due ("12路（往乙）计划
+ * 08:12"); null when none is left.
+ */
+export function plannedStationText(list: readonly StationArrival[]): string | null {
+  const soon = list
+    .map((a) => ({ a, text: plannedText(a) }))
+    .filter((x) => x.text)
+    .sort((x, y) => x.a.buses[0].minutes - y.a.buses[0].minutes)
+    .slice(0, STATION_LINES)
+    .map(({ a, text }) => `${a.lineName}（${directionName(a)}）${text}`);
+  return soon.length ? soon.join(' · ') : null;
+}
+
 export function favouriteTitle(f: Favourite): string {
   if (f.kind === 'line') return `${f.lineName}（${f.lineType === 'up' ? '上行' : '下行'}）`;
   if (f.kind === 'station') return f.stationName;
@@ -45,12 +63,19 @@ export class FavouritesPanel {
   point: LngLat | null = null;
   /** The rider's station on a favourite line, found once per position. */
   private nearest = new Map<string, { stationName: string; row: number }>();
+  /** Which favourites show a kept answer, standing in offline. */
+  readonly marks = new StaleMarks();
   private timer: number | undefined;
 
   constructor(private readonly ctx: CtrlContext) {}
 
   get items(): readonly Favourite[] {
     return this.ctx.pr.Favourites.items;
+  }
+
+  /** When the oldest kept answer of the favourites shown came; null while all are fresh. */
+  get staleAt(): number | null {
+    return this.marks.among(this.items.map(favouriteKey));
   }
 
   key(f: Favourite): string {
@@ -85,16 +110,46 @@ export class FavouritesPanel {
       else if (f.kind === 'station') this.refreshStation(f.stationName);
     }
     this.refreshReminders();
+    if (this.items.length) void this.ctx.pr.Disruptions.refresh();
+  }
+
+  /** The control notices in force on a favourite line (its direction) or station; none for a trip. */
+  notices(f: Favourite): CurrentNotice[] {
+    const { Disruptions } = this.ctx.pr;
+    if (f.kind === 'line') return Disruptions.forLine(f.lineName, f.lineType);
+    if (f.kind === 'station') return Disruptions.forStation(f.stationName);
+    return [];
+  }
+
+  openNotice(n: Pick<CurrentNotice, 'id'>): void {
+    openNotice(this.ctx.nav, n);
   }
 
   private say(key: string, text: string): void {
     this.texts = { ...this.texts, [key]: text };
   }
 
+  /** What a kept answer says of a favourite: a text while it has one, else nothing (and no mark). */
+  private sayKept(key: string, answer: unknown, text: string | null): void {
+    if (text === null) {
+      const { [key]: _, ...rest } = this.texts;
+      this.texts = rest;
+      this.marks.forget(key);
+      return;
+    }
+    this.marks.note(key, answer);
+    this.say(key, text);
+  }
+
   private refreshStation(stationName: string): void {
     const key = favouriteKey({ kind: 'station', stationName });
     this.ctx.pr.Arrivals.getArrivals({ stationName }).then((answer) => {
-      if (Array.isArray(answer?.data)) this.say(key, stationArrivalsText(answer.data));
+      if (!Array.isArray(answer?.data)) return;
+      const kept = keptFor(answer, this.ctx.pr.clock.now());
+      if (kept !== null)
+        return this.sayKept(key, answer, plannedStationText(answer.data.map((a) => asPlanned(a, kept))));
+      this.marks.note(key, answer);
+      this.say(key, stationArrivalsText(answer.data));
     }, ignore);
   }
 
@@ -111,7 +166,8 @@ export class FavouritesPanel {
       const entry = typeof row === 'number' ? stations[row - 1] : undefined;
       if (!entry || typeof row !== 'number') return;
       const at = { stationName: entry.stationName, row };
-      this.nearest.set(key, at);
+      // A kept line was seen from elsewhere: the rider's station is looked for again next round.
+      if (staleSince(answer) === null) this.nearest.set(key, at);
       this.lineArrival(f, at);
     }, ignore);
   }
@@ -120,8 +176,16 @@ export class FavouritesPanel {
     const { lineName, lineType } = f;
     this.ctx.pr.Arrivals.getArrivals({ stationName: at.stationName, lineName, lineType, stationIndex: at.row }).then(
       (answer) => {
-        const text = arrivalText(arrivalOf(answer, lineName, lineType));
-        if (text) this.say(favouriteKey(f), `${at.stationName}：${text.replace('下一班 ', '')}`);
+        const arrival = arrivalOf(answer, lineName, lineType);
+        const kept = keptFor(answer, this.ctx.pr.clock.now());
+        if (kept !== null) {
+          const planned = arrival && plannedText(asPlanned(arrival, kept));
+          return this.sayKept(favouriteKey(f), answer, planned ? `${at.stationName}：${planned}` : null);
+        }
+        const text = arrivalText(arrival);
+        if (!text) return;
+        this.marks.note(favouriteKey(f), answer);
+        this.say(favouriteKey(f), `${at.stationName}：${text.replace('下一班 ', '')}`);
       },
       ignore,
     );
@@ -132,6 +196,8 @@ export class FavouritesPanel {
     for (const r of pr.Reminders.list) {
       const { lineName, lineType, stationName, stationIndex } = r;
       pr.Arrivals.getArrivals({ stationName, lineName, lineType, stationIndex }).then((answer) => {
+        // A kept prediction is an old one: a reminder must not go off by it.
+        if (staleSince(answer) !== null) return;
         pr.Reminders.update(reminderKey(r), arrivalOf(answer, lineName, lineType));
       }, ignore);
     }

@@ -15,6 +15,8 @@ import {
   type StationArrival,
 } from '../../services/Arrivals.ts';
 import { directionName } from './favouritesPanel.ts';
+import { StaleMarks } from '../stale.ts';
+import { asPlanned, keptFor, plannedText } from '../../services/keptArrivals.ts';
 
 export const NEARBY_POLL_MS = 30000;
 /** How many of the nearest stations the portal shows. */
@@ -53,8 +55,17 @@ export function departureOf(a: StationArrival): NearbyDeparture | null {
   };
 }
 
+/** The same from a kept answer, offline: the planned time of the next bus not yet due, or null. */
+export function plannedDepartureOf(a: StationArrival): NearbyDeparture | null {
+  if (!a || typeof a.lineName !== 'string' || (a.lineType !== 'up' && a.lineType !== 'down')) return null;
+  const when = plannedText(a);
+  return when ? { lineName: a.lineName, lineType: a.lineType, way: directionName(a), when, mark: null } : null;
+}
+
 export class NearbyPanel {
   boards: NearbyBoard[] = [];
+  /** Which stations show a kept answer, standing in offline. */
+  readonly marks = new StaleMarks();
   private point: LngLat | null = null;
   private stations: NearbyStation[] = [];
   private timer: number | undefined;
@@ -67,6 +78,7 @@ export class NearbyPanel {
     this.point = point;
     this.ctx.pr.Arrivals.getNearbyStations(point.lng, point.lat).then((answer) => {
       if (this.ctx.scope.disposed || !Array.isArray(answer?.data)) return;
+      this.marks.note('#stations', answer);
       this.stations = answer.data
         .filter((s) => s && typeof s.stationName === 'string' && s.stationName !== '')
         .slice(0, NEARBY_STATIONS);
@@ -77,6 +89,11 @@ export class NearbyPanel {
       }));
       if (this.shown) this.refresh();
     }, ignore);
+  }
+
+  /** When the oldest kept answer of the stations shown came; null while all are fresh. */
+  get staleAt(): number | null {
+    return this.marks.among(['#stations', ...this.boards.map((b) => b.stationName)]);
   }
 
   /** The portal is shown: a round now, then one every 30 s. */
@@ -97,10 +114,20 @@ export class NearbyPanel {
     for (const s of this.stations) {
       this.ctx.pr.Arrivals.getArrivals({ stationName: s.stationName }).then((answer) => {
         if (!Array.isArray(answer?.data)) return;
-        const departures = answer.data.map(departureOf).filter((d): d is NearbyDeparture => d !== null);
+        const kept = keptFor(answer, this.ctx.pr.clock.now());
+        const departures = (
+          kept === null ? answer.data.map(departureOf) : answer.data.map((a) => plannedDepartureOf(asPlanned(a, kept)))
+        ).filter((d): d is NearbyDeparture => d !== null);
+        this.marks.note(s.stationName, answer);
         this.boards = this.boards.map((b) => (b.stationName === s.stationName ? { ...b, departures } : b));
       }, ignore);
     }
+  }
+
+  /** The network is back: the nearest stations again (a kept list was seen from elsewhere), then their buses. */
+  networkBack(): void {
+    if (this.point) this.setPoint(this.point);
+    else this.refresh();
   }
 
   /** A tap opens the line at that station, in that direction. */

@@ -80,6 +80,10 @@ const MIGRATIONS: string[] = [
    );`,
   `ALTER TABLE sms_outbox ADD COLUMN expires_at BIGINT;
    CREATE INDEX sms_outbox_by_expiry ON sms_outbox (expires_at);`,
+  `ALTER TABLE notices ADD COLUMN lines JSONB;
+   ALTER TABLE notices ADD COLUMN stations JSONB;
+   ALTER TABLE notices ADD COLUMN active_from BIGINT;
+   ALTER TABLE notices ADD COLUMN active_until BIGINT;`,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,7 +1,7 @@
 /** The PostgreSQL repositories of the outbox, feedback, rate-limit counters and favourites. */
 import type pg from 'pg';
-import { inTransaction } from './postgres-tx.ts';
-import type { CounterRepo, FavouriteRepo, FeedbackRepo, NewFeedback, OutboxMessage, OutboxRepo } from './store.ts';
+import { inTransaction } from './tx.ts';
+import type { CounterRepo, FavouriteRepo, FeedbackRepo, NewFeedback, OutboxMessage, OutboxRepo } from '../store.ts';
 
 export class PgOutbox implements OutboxRepo {
   constructor(private readonly pool: pg.Pool) {}
