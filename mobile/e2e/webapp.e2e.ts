@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { baseURL, hashOf, openApp, useBrowser } from './harness.ts';
+import { repoRoot, startServerProcess, type ServerProcess } from '../../server/src/test-support/process.ts';
 
 const browser = useBrowser();
 
@@ -130,6 +134,50 @@ describe('installable web app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-cache');
     expect(res.headers.get('content-type')).toMatch(/javascript/);
+  });
+});
+
+describe('a new build', () => {
+  // A server of its own over a copy of the build, so that deploying "the next build" there
+  // leaves every other test's server alone.
+  let site: ServerProcess | null = null;
+  let dist = '';
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lw-next-build-'));
+    fs.cpSync(path.join(repoRoot, 'mobile/dist'), dist, { recursive: true });
+    site = await startServerProcess({ env: { STATIC_DIR: dist } });
+  });
+  afterAll(async () => {
+    await site?.stop();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('waits while the old one runs, and is taken at the next start', async () => {
+    const context = await browser().newContext({ viewport: { width: 375, height: 667 } });
+    const page = await context.newPage();
+    await page.goto(`${site!.base}/`);
+    await page.getByRole('button', { name: '立即进入' }).waitFor();
+    await workerReady(page);
+    // The next build's worker: the same shell under another worker script.
+    for (const f of ['sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(dist, f), { force: true });
+    fs.appendFileSync(path.join(dist, 'sw.js'), '\n// the next build\n');
+    const waiting = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+
+    await page.reload();
+    await page.getByRole('button', { name: '立即进入' }).waitFor();
+    await expect.poll(waiting, { timeout: 20_000 }).toBe(true);
+    // In use, the screen stays as it is: nothing takes over under the rider.
+    await page.waitForTimeout(500);
+    expect(await waiting()).toBe(true);
+
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.reload();
+    await expect.poll(waiting, { timeout: 20_000 }).toBe(false);
+    await page.getByRole('button', { name: '立即进入' }).waitFor();
+    // The start found the next build waiting, let it take over and loaded the page again as it.
+    expect(loads).toBe(2);
+    await context.close();
   });
 });
 
