@@ -5,10 +5,6 @@
  */
 export const BOOT_ID = 'boot';
 
-export function bootShown(doc: Document): boolean {
-  return !!doc.getElementById(BOOT_ID);
-}
-
 export function removeBoot(doc: Document): void {
   doc.getElementById(BOOT_ID)?.remove();
 }
