@@ -1,7 +1,9 @@
 /**
  * How much JavaScript each step of a first visit downloads, measured in a real browser against the
- * built app: the splash, what entering the portal adds, and what the first map screen adds.
- * Figures are gzip sizes of the files fetched. Budget: splash ≤ 100 KB, splash + portal ≤ 160 KB.
+ * built app: the splash (until the app has taken over the screen the page painted), what loads
+ * after it while the rider looks at it, what entering the portal adds, and what the first map
+ * screen adds. Figures are gzip sizes of the files fetched. Goals: splash ≤ 75 KB, splash with
+ * everything up to the portal ≤ 140 KB.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -43,6 +45,25 @@ function serveDist(): Promise<{ url: string; close: () => void }> {
   );
 }
 
+/**
+ * Marks the moment the app takes the painted screen over (the boot markup goes): what it asked for
+ * before is the splash's. Page text: it runs in the browser, not under this program's types.
+ */
+const MARK_TAKE_OVER = `
+  let painted = false;
+  new MutationObserver((_, observer) => {
+    const boot = document.getElementById('boot');
+    painted ||= !!boot;
+    if (painted && !boot) {
+      window.__takenOver = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+const ASKED_BEFORE_TAKE_OVER = `performance.getEntriesByType('resource')
+  .filter((e) => e.startTime < (window.__takenOver ?? Infinity))
+  .map((e) => new URL(e.name).pathname)`;
+
 const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -61,7 +82,11 @@ export async function bundleBench(): Promise<boolean> {
   });
   const seen = new Set<string>();
   const fetched: string[] = [];
-  const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
+  // The service worker would fetch the whole shell beside the screens: this counts what they fetch.
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  // The moment the app takes the painted screen over: what it asked for before is the splash's.
+  await page.addInitScript({ content: MARK_TAKE_OVER });
   page.on('response', (r) => {
     const u = new URL(r.url());
     if (u.pathname.endsWith('.js') && !seen.has(u.pathname)) {
@@ -78,10 +103,24 @@ export async function bundleBench(): Promise<boolean> {
     return { name, files, size };
   };
 
-  const splash = await step('splash', async () => {
+  const first = await step('splash', async () => {
     await page.goto(`${site.url}/`);
-    await page.getByText('立即进入').waitFor();
+    await page.getByRole('button', { name: '立即进入' }).waitFor();
   });
+  const before = new Set((await page.evaluate(ASKED_BEFORE_TAKE_OVER)) as string[]);
+  const part = (name: string, files: string[]) => ({
+    name,
+    files,
+    size: files.reduce((sum, f) => sum + gz(path.join(dist, f)), 0),
+  });
+  const splash = part(
+    'splash',
+    first.files.filter((f) => before.has(f)),
+  );
+  const after = part(
+    'after the splash',
+    first.files.filter((f) => !before.has(f)),
+  );
   const portal = await step('portal', async () => {
     await page.getByText('立即进入').click();
     await page.getByText('交通事故').waitFor();
@@ -94,16 +133,18 @@ export async function bundleBench(): Promise<boolean> {
   site.close();
 
   console.log('\nJavaScript downloaded (gzip):');
-  for (const s of [splash, portal, map]) {
+  for (const s of [splash, after, portal, map]) {
     console.log(`  ${s.name.padEnd(30)} ${kb(s.size).padStart(9)}  (${s.files.length} files)`);
     for (const f of s.files.sort((a, b) => gz(path.join(dist, b)) - gz(path.join(dist, a))).slice(0, 6)) {
       console.log(`      ${path.basename(f).padEnd(40)} ${kb(gz(path.join(dist, f))).padStart(9)}`);
     }
   }
-  const splashOk = splash.size <= 100 * 1024;
-  const portalOk = splash.size + portal.size <= 160 * 1024;
+  const toPortal = splash.size + after.size + portal.size;
+  const splashOk = splash.size <= 75 * 1024;
+  const portalOk = toPortal <= 140 * 1024;
   console.log(
-    `  splash ${kb(splash.size)} (budget 100 KB: ${splashOk ? 'met' : 'MISSED'}); splash + portal ${kb(splash.size + portal.size)} (budget 160 KB: ${portalOk ? 'met' : 'MISSED'})`,
+    `  splash ${kb(splash.size)} (goal ≤ 75 KB: ${splashOk ? 'met' : 'MISSED'}); ` +
+      `splash + portal ${kb(toPortal)} (goal ≤ 140 KB: ${portalOk ? 'met' : 'MISSED'})`,
   );
   return splashOk && portalOk;
 }

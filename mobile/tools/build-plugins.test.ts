@@ -5,7 +5,15 @@ import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { inlineWhenSmaller, precompress, preloadStartScreens } from './build-plugins.ts';
+import {
+  BOOT_BARS_MARK,
+  bootBars,
+  inlineWhenSmaller,
+  picturesOf,
+  precompress,
+  preloadAnswers,
+  preloadStartScreens,
+} from './build-plugins.ts';
 import { removeCompressedCopies } from './strip-compressed.ts';
 
 const dirs: string[] = [];
@@ -107,5 +115,47 @@ describe('start-up preload hints', () => {
   it('fails the build when a start screen has no chunk', () => {
     const plugin = preloadStartScreens(['/pages/splash/Gone.vue']);
     expect(() => hook(plugin, 'transformIndexHtml', '', { bundle })).toThrow(/Gone\.vue/);
+  });
+});
+
+describe('the boot markup', () => {
+  it('gives every other screen address a bare header bar where index.html marks it', () => {
+    const html = `<div id="boot"><div id="/app/portal"></div>${BOOT_BARS_MARK}<main id="/splash"></main></div>`;
+    const out = hook(bootBars(['/bus/line', '/a"b']), 'transformIndexHtml', html) as string;
+    expect(out).toBe(
+      '<div id="boot"><div id="/app/portal"></div>' +
+        '<div id="/bus/line" class="boot-bar"><div class="bar"></div></div>\n      ' +
+        '<div id="/a&quot;b" class="boot-bar"><div class="bar"></div></div>' +
+        '<main id="/splash"></main></div>',
+    );
+  });
+
+  it('fails the build when index.html has lost its mark', () => {
+    expect(() => hook(bootBars(['/login']), 'transformIndexHtml', '<div id="boot"></div>')).toThrow(/boot-bars/);
+  });
+
+  it('keeps the pictures the page names as files, wherever the page names them', () => {
+    const dir = tempDir();
+    const html = path.join(dir, 'index.html');
+    fs.writeFileSync(
+      html,
+      `<style>.s{background:url('/src/assets/splash.png') center}</style>` +
+        `<img src="/src/assets/item1.png" alt=""><img src="https://example.cn/x.png"><link href="/src/x.css">`,
+    );
+    expect([...picturesOf(html)].sort()).toEqual([
+      path.join(dir, 'src/assets/item1.png'),
+      path.join(dir, 'src/assets/splash.png'),
+    ]);
+  });
+
+  it('asks for the first answers with the page', () => {
+    const tags = hook(preloadAnswers(['settings.json', '/quelt-app/city/info']), 'transformIndexHtml', '') as {
+      attrs: Record<string, unknown>;
+    }[];
+    // Mode and credentials as the start-up's own fetches, so those take the preloaded answers.
+    expect(tags.map((t) => t.attrs)).toEqual([
+      { rel: 'preload', href: 'settings.json', as: 'fetch', crossorigin: 'anonymous' },
+      { rel: 'preload', href: '/quelt-app/city/info', as: 'fetch', crossorigin: 'anonymous' },
+    ]);
   });
 });

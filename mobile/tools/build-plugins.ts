@@ -23,28 +23,30 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      const files = (fs.readdirSync(outDir, { recursive: true }) as string[])
-        .map((f) => path.join(outDir, f))
-        .filter((f) => !/\.(br|gz)$/.test(f) && !EDITED_AFTER_BUILD.has(path.basename(f)) && fs.statSync(f).isFile());
-      await Promise.all(
-        files.map(async (file) => {
-          const body = await fs.promises.readFile(file);
-          const [br, gz] = await Promise.all([
-            brotli(body, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-              },
-            }),
-            gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
-          ]);
-          if (br.length < body.length) await fs.promises.writeFile(`${file}.br`, br);
-          if (gz.length < body.length) await fs.promises.writeFile(`${file}.gz`, gz);
-        }),
-      );
-    },
+    // Last, and alone: the service worker is written by another plugin's closeBundle.
+    closeBundle: { order: 'post', sequential: true, handler: writeCopies },
   };
+  async function writeCopies(): Promise<void> {
+    const files = (fs.readdirSync(outDir, { recursive: true }) as string[])
+      .map((f) => path.join(outDir, f))
+      .filter((f) => !/\.(br|gz)$/.test(f) && !EDITED_AFTER_BUILD.has(path.basename(f)) && fs.statSync(f).isFile());
+    await Promise.all(
+      files.map(async (file) => {
+        const body = await fs.promises.readFile(file);
+        const [br, gz] = await Promise.all([
+          brotli(body, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          }),
+          gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
+        ]);
+        if (br.length < body.length) await fs.promises.writeFile(`${file}.br`, br);
+        if (gz.length < body.length) await fs.promises.writeFile(`${file}.gz`, gz);
+      }),
+    );
+  }
 }
 
 /** Response headers our server sends with a picture (type, length, cache, etag, dates, vary). */
@@ -103,5 +105,61 @@ export function preloadStartScreens(modules: string[]): Plugin {
         ].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const }));
       },
     },
+  };
+}
+
+/** Where index.html's boot markup takes the header bars of the other screens. */
+export const BOOT_BARS_MARK = '<!-- boot-bars -->';
+
+const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * Fills index.html's boot markup with a bare header bar for each screen address: a cold start at
+ * any screen then paints its bar with the document (CSS :target shows the one the address names)
+ * rather than the splash. Generated from the state table, so a new screen gets its bar too.
+ */
+export function bootBars(urls: readonly string[]): Plugin {
+  return {
+    name: 'lw-boot-bars',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(BOOT_BARS_MARK)) throw new Error(`index.html lacks ${BOOT_BARS_MARK}`);
+        const bars = urls.map((u) => `<div id="${escapeAttr(u)}" class="boot-bar"><div class="bar"></div></div>`);
+        return html.replace(BOOT_BARS_MARK, bars.join('\n      '));
+      },
+    },
+  };
+}
+
+/**
+ * The pictures index.html names (`src="/src/…"` and `url('/src/…')`), as absolute paths. They stay
+ * files: the boot markup and the screens that follow it then share one download, and the screen's
+ * picture is there the moment it replaces the boot markup's.
+ */
+export function picturesOf(htmlFile: string): Set<string> {
+  const html = fs.readFileSync(htmlFile, 'utf8');
+  const root = path.dirname(htmlFile);
+  const out = new Set<string>();
+  for (const m of html.matchAll(/(?:src="|url\(['"]?)(\/src\/[^"')]+\.(?:png|jpe?g|gif|webp|svg))/g)) {
+    out.add(path.join(root, m[1]));
+  }
+  return out;
+}
+
+/**
+ * Preload hints for the answers every start reads before its first screen (the settings, the usual
+ * backend's city): their requests leave with the page's own rather than after the script has run.
+ * The start-up's requests take the preloaded answers (same address, mode and credentials).
+ */
+export function preloadAnswers(urls: readonly string[]): Plugin {
+  return {
+    name: 'lw-preload-answers',
+    transformIndexHtml: () =>
+      urls.map((href) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', href, as: 'fetch', crossorigin: 'anonymous' },
+        injectTo: 'head' as const,
+      })),
   };
 }

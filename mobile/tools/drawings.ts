@@ -304,3 +304,17 @@ export function mapPin(c: string): string {
     `<circle cx="11" cy="10.5" r="3.6" fill="#fff"/>`
   );
 }
+
+/**
+ * The app's icon: the bus front in white on the header's blue. `round` gives it rounded corners
+ * (the plain icon); without, it fills the square to the edge for the systems that cut their own
+ * shape, the bus inside the middle circle every mask keeps.
+ */
+export function appIcon(size: number, round: boolean): string {
+  const glyph = size * (round ? 0.6 : 0.5);
+  const at = (size - glyph) / 2;
+  return (
+    `<rect width="${size}" height="${size}" rx="${f(round ? size * 0.22 : 0)}" fill="${BLUE}"/>` +
+    place(busFront(WHITE), at, at, glyph)
+  );
+}

@@ -19,6 +19,7 @@ import {
   ORANGE,
   RED,
   WHITE,
+  appIcon,
   bicycle,
   busFront,
   busSide,
@@ -37,10 +38,13 @@ import {
 } from './drawings.ts';
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/assets');
+/** Files the build copies as they are, under names that never change (the web app's icons). */
+const PUBLIC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public');
 
 interface Asset {
-  /** path under mobile/src/assets */
+  /** path under mobile/src/assets, or under mobile/public with `public` */
   file: string;
+  public?: boolean;
   /** CSS size in px; the PNG is this times `scale` */
   w: number;
   h: number;
@@ -59,6 +63,12 @@ function tile(bg: string, glyph: string): string {
 function assets(): Asset[] {
   const list: Asset[] = [
     { file: 'splash.png', w: 750, h: 1334, body: splash(), scale: 1 },
+
+    // The installed web app's icons (the manifest names them); the touch icon is square, iOS rounds it.
+    { file: 'icons/icon-192.png', public: true, w: 192, h: 192, body: appIcon(192, true), scale: 1 },
+    { file: 'icons/icon-512.png', public: true, w: 512, h: 512, body: appIcon(512, true), scale: 1 },
+    { file: 'icons/maskable-512.png', public: true, w: 512, h: 512, body: appIcon(512, false), scale: 1 },
+    { file: 'icons/apple-touch-icon.png', public: true, w: 180, h: 180, body: appIcon(180, false), scale: 1 },
 
     { file: 'item1.png', w: 48, h: 48, body: tile(BLUE, busFront(WHITE)) },
     { file: 'item2.png', w: 48, h: 48, body: tile(GREEN, bicycle(WHITE, 2.2)) },
@@ -280,6 +290,8 @@ function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM');
 }
 
+const fileOf = (a: Asset) => path.join(a.public ? PUBLIC : ASSETS, a.file);
+
 /** Reads the pixel size from a PNG's IHDR chunk. */
 export function pngSize(buf: Buffer): { width: number; height: number } {
   const sig = '89504e470d0a1a0a';
@@ -313,7 +325,7 @@ async function renderAll(browser: Browser, list: Asset[]): Promise<void> {
       if (size.width !== want.width || size.height !== want.height) {
         throw new Error(`${a.file}: rendered ${size.width}×${size.height}, expected ${want.width}×${want.height}`);
       }
-      const out = path.join(ASSETS, a.file);
+      const out = fileOf(a);
       await mkdir(path.dirname(out), { recursive: true });
       await writeFile(out, png);
       console.log(
@@ -337,7 +349,10 @@ async function main(): Promise<void> {
       '--disable-sync',
     ],
   });
-  const list = assets();
+  // Names given on the command line (beginnings of paths, `icons/`) redraw only those pictures.
+  const only = process.argv.slice(2);
+  const list = assets().filter((a) => !only.length || only.some((o) => a.file.startsWith(o)));
+  if (!list.length) throw new Error(`no picture starts with ${only.join(', ')}`);
   try {
     await renderAll(browser, list);
   } finally {
@@ -345,11 +360,11 @@ async function main(): Promise<void> {
   }
   // Read every file back, so a short write or a stale file shows up here rather than in the app.
   for (const a of list) {
-    const { width, height } = pngSize(await readFile(path.join(ASSETS, a.file)));
+    const { width, height } = pngSize(await readFile(fileOf(a)));
     const scale = a.scale ?? 2;
     if (width !== a.w * scale || height !== a.h * scale) throw new Error(`${a.file} on disk is ${width}×${height}`);
   }
-  console.log(`done: ${list.length} pictures in ${ASSETS}`);
+  console.log(`done: ${list.length} pictures`);
 }
 
 main().catch((err: unknown) => {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { CityClock } from './clock.ts';
 import { openDatabase } from './db/sqlite/database.ts';
-import { IMMUTABLE, REVALIDATE } from './static.ts';
+import { IMMUTABLE, MANIFEST_TYPE, REVALIDATE } from './static.ts';
 
 const SCRIPT = `export const greeting = ${JSON.stringify('你好'.repeat(200))};\n`;
 const PAGE = `<!doctype html><title>翎湾出行</title>${'<p>站点</p>'.repeat(50)}`;
@@ -28,6 +28,12 @@ function writeDist(dir: string): void {
   put('settings.json', '{"backendUrl":""}', false);
   put('assets/index-a1b2c3.js', SCRIPT, true);
   put('assets/pic-d4e5f6.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]), false);
+  put('sw.js', `self.addEventListener('fetch', () => {});${' '.repeat(400)}`, true);
+  put(
+    'manifest.webmanifest',
+    JSON.stringify({ name: '翎湾公众出行平台', display: 'standalone', pad: 'x'.repeat(300) }),
+    true,
+  );
 }
 
 beforeAll(async () => {
@@ -61,6 +67,11 @@ describe('static files', () => {
     ['/index.html', undefined, 'none', /^text\/html/, REVALIDATE, true],
     ['/settings.json', 'gzip, br', 'none', /^application\/json/, REVALIDATE, false],
     ['/assets/pic-d4e5f6.png', 'gzip, br', 'none', /^image\/png/, IMMUTABLE, false],
+    // The service worker is revalidated like the page, so a new build reaches the browser at once.
+    ['/sw.js', 'br', 'br', /^(text|application)\/javascript/, REVALIDATE, true],
+    ['/sw.js', undefined, 'none', /^(text|application)\/javascript/, REVALIDATE, true],
+    ['/manifest.webmanifest', 'gzip', 'gzip', new RegExp(`^${MANIFEST_TYPE.replace('+', '\\+')}`), REVALIDATE, true],
+    ['/manifest.webmanifest', undefined, 'none', new RegExp(`^${MANIFEST_TYPE.replace('+', '\\+')}`), REVALIDATE, true],
   ])('%s asked with %s comes %s', async (url, accept, encoding, type, cache, varies) => {
     const r = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
     expect(r.statusCode).toBe(200);

@@ -5,8 +5,15 @@ import fastifyStatic from '@fastify/static';
 
 /** Files under assets/ carry a hash of their content in their name: a new build gives new names. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** index.html and settings.json keep their names across builds and deployments: always revalidated. */
+/**
+ * index.html, settings.json, the service worker and the web app manifest keep their names across
+ * builds and deployments: always revalidated. A service worker the browser kept would hold a new
+ * build back until it gave up its copy.
+ */
 export const REVALIDATE = 'no-cache';
+
+/** The web app manifest's own type, which browsers look for before they offer to install the app. */
+export const MANIFEST_TYPE = 'application/manifest+json';
 
 const COMPRESSED = /\.(br|gz)$/;
 
@@ -32,6 +39,7 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
     cacheControl: false,
     setHeaders: (res, file) => {
       res.setHeader('cache-control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE);
+      if (/\.webmanifest(\.(br|gz))?$/.test(file)) res.setHeader('content-type', MANIFEST_TYPE);
       // Caches must keep the plain and the compressed answers apart.
       if (COMPRESSED.test(file) || hasCompressedCopy(file)) varies.add(res);
     },

@@ -33,10 +33,15 @@ export class Router implements Nav, ScreenViews {
   private readonly ctrls = new Map<StateName, CtrlClass<Record<string, unknown>>>();
   private queue: Promise<void> = Promise.resolve();
 
+  /**
+   * `prepare` runs beside the loading of a move's screens and holds the move until it settles: the
+   * start-up completes the services there before the first screen that needs all of them.
+   */
   constructor(
     private readonly pr: Pr,
     timers?: TimerPort,
     private readonly onUrl: (url: string) => void = () => {},
+    private readonly prepare: (states: State[]) => Promise<unknown> = () => Promise.resolve(),
   ) {
     this.nav = new Navigator({
       build: (state, params, scope) => this.buildCtrl(state, params, scope),
@@ -74,7 +79,7 @@ export class Router implements Nav, ScreenViews {
       .then(async () => {
         const states = target && !target.abstract ? [target] : [stateAt(FALLBACK_URL)!];
         if (target?.parent) states.push(stateNamed(target.parent)!);
-        await Promise.all(states.map((s) => this.load(s)));
+        await Promise.all([...states.map((s) => this.load(s)), this.prepare(states)]);
         move();
       })
       .catch((e) => console.error('navigation failed', e));

@@ -17,12 +17,12 @@ export interface ScreenLoaders<N extends StateName> {
 
 export const SCREENS = {
   app: {
-    view: () => import('../pages/portal/Menu.vue'),
-    ctrl: () => import('../pages/portal/AppCtrl.ts').then((m) => m.AppCtrl),
+    view: () => import('./portalScreens.ts').then((m) => ({ default: m.Menu })),
+    ctrl: () => import('./portalScreens.ts').then((m) => m.AppCtrl),
   },
   'app.portal': {
-    view: () => import('../pages/portal/Portal.vue'),
-    ctrl: () => import('../pages/portal/PortalCtrl.ts').then((m) => m.PortalCtrl),
+    view: () => import('./portalScreens.ts').then((m) => ({ default: m.Portal })),
+    ctrl: () => import('./portalScreens.ts').then((m) => m.PortalCtrl),
   },
   login: {
     view: () => import('../pages/account/Login.vue'),
