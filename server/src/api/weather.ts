@@ -4,25 +4,7 @@ import { CityClock, type CityTime } from '../clock.ts';
 import type { RouteOptions } from '../context.ts';
 import { seededRandom } from '../city/random.ts';
 import { ok, refuse } from './envelope.ts';
-
-/** One weather reading as the portal shows it. */
-export interface Reading {
-  /** Current temperature, whole degrees Celsius. */
-  temp: number;
-  low: number;
-  high: number;
-  /** Sky condition as shown, such as "晴" or "小雨". */
-  sky: string;
-  /** Air-quality grade as shown, such as "良". */
-  air: string;
-  /** City-clock instant the reading stands for. */
-  updatedAt: number;
-}
-
-/** Where readings come from; a city with a weather feed plugs in its own. Null: no reading to show now. */
-export interface WeatherProvider {
-  current(now: CityTime): Reading | null;
-}
+import type { Reading, WeatherProvider } from '../live/weather.ts';
 
 // Typical daily low/high per month of a coastal city of the south-east, in °C.
 const MONTH_LOW = [5, 6, 9, 14, 19, 22, 26, 26, 22, 17, 12, 7];

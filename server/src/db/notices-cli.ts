@@ -22,9 +22,10 @@ import {
   checkNotice,
   NOTICE_KINDS,
   type NoticeKind,
-  type NoticeLine,
   type NoticeTies,
   parseCityStamp,
+  readLineList,
+  readNameList,
 } from './notices.ts';
 
 /** The served city's names, so a line or station an operator misspells is refused, not stored to match nothing. */
@@ -106,20 +107,11 @@ interface Values {
   auto?: boolean;
 }
 
-const list = (text: string) =>
-  text
-    .split(/[,，]/)
-    .map((p) => p.trim())
-    .filter(Boolean);
-
 /** `--lines` and `--stations` as ties; a string (after saying why) when a name is not the city's. */
 function readTies(values: Values, io: CliIo): NoticeTies | null | 2 {
   if (values.lines === undefined && values.stations === undefined) return null;
-  const lines: NoticeLine[] = list(values.lines ?? '').map((part) => {
-    const m = /^(.*?)(?::(up|down))?$/.exec(part)!;
-    return { name: m[1].trim(), ...(m[2] ? { dir: m[2] as 'up' | 'down' } : {}) };
-  });
-  const stations = list(values.stations ?? '');
+  const lines = readLineList(values.lines ?? '');
+  const stations = readNameList(values.stations ?? '');
   const unknownLines = lines.filter((l) => io.city && !io.city.lines.has(l.name)).map((l) => l.name);
   const unknownStations = stations.filter((name) => io.city && !io.city.stations.has(name));
   if (unknownLines.length || unknownStations.length) {

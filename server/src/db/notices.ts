@@ -188,3 +188,17 @@ export function readTies(lines: unknown, stations: unknown): NoticeTies {
     stations: Array.isArray(s) ? (s as string[]) : null,
   };
 }
+
+/** Names an operator lists, split at commas (either width). */
+export const readNameList = (text: string): string[] =>
+  text
+    .split(/[,，]/)
+    .map((p) => p.trim())
+    .filter(Boolean);
+
+/** A line list as an operator writes it ("12路,57路:up"): each name with an optional direction after a colon. */
+export const readLineList = (text: string): NoticeLine[] =>
+  readNameList(text).map((part) => {
+    const m = /^(.*?)(?::(up|down))?$/.exec(part)!;
+    return { name: m[1].trim(), ...(m[2] ? { dir: m[2] as 'up' | 'down' } : {}) };
+  });

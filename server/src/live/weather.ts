@@ -3,9 +3,27 @@
  * current-weather answer of the Open-Meteo forecast API, so an operator can point it at a provider directly or
  * at a small job that writes the file.
  */
-import type { CityClock } from '../clock.ts';
-import type { Reading, WeatherProvider } from '../api/weather.ts';
+import type { CityClock, CityTime } from '../clock.ts';
 import { Poller, readSource } from './source.ts';
+
+/** One weather reading as the portal shows it. */
+export interface Reading {
+  /** Current temperature, whole degrees Celsius. */
+  temp: number;
+  low: number;
+  high: number;
+  /** Sky condition as shown, such as "晴" or "小雨". */
+  sky: string;
+  /** Air-quality grade as shown, such as "良". */
+  air: string;
+  /** City-clock instant the reading stands for. */
+  updatedAt: number;
+}
+
+/** Where readings come from; a city with a weather feed plugs in its own. Null: no reading to show now. */
+export interface WeatherProvider {
+  current(now: CityTime): Reading | null;
+}
 
 const POLL_MS = 10 * 60_000;
 /** A reading older than this is not today's weather any more: none is shown rather than a stale one. */

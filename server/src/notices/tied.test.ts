@@ -4,7 +4,7 @@ import { loadCity } from '../city/index.ts';
 import { loadNetwork } from '../network/index.ts';
 import type { TransitNetwork } from '../network/types.ts';
 import { cityRoads } from '../transit/congestion.ts';
-import { inForce, parseLineList, parseStationList, RoadMatcher } from './tied.ts';
+import { inForce, RoadMatcher } from './tied.ts';
 
 let net: TransitNetwork;
 let matcher: RoadMatcher;
@@ -58,18 +58,6 @@ describe('notices tied to lines by the roads they name', () => {
     const lines = linesOf(title, content);
     for (const name of must) expect(lines).toContain(name);
     for (const name of mustNot) expect(lines).not.toContain(name);
-  });
-
-  it('reads an operator’s line and station lists, with directions, and names what it does not know', () => {
-    const { lines, unknown } = parseLineList(net, '12路:down，57路, 999路');
-    expect(lines).toEqual([
-      { lineId: net.lineByName.get('12路')!.id, dir: 'down' },
-      { lineId: net.lineByName.get('57路')!.id },
-    ]);
-    expect(unknown).toEqual(['999路']);
-    const stations = parseStationList(net, '市民中心,无此站');
-    expect(stations.stations).toEqual([net.stationByName.get('市民中心')!.id]);
-    expect(stations.unknown).toEqual(['无此站']);
   });
 
   it('keeps a notice without an end in force for two weeks, one with an end until then', () => {

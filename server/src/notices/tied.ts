@@ -104,34 +104,3 @@ export class RoadMatcher {
     return [...ids].sort((a, b) => a - b).map((lineId) => ({ lineId }));
   }
 }
-
-/** A line list as an operator writes it ("12路,57路:up"): names the network knows, each with an optional direction. */
-export function parseLineList(net: TransitNetwork, text: string): { lines: AffectedLineRef[]; unknown: string[] } {
-  const lines: AffectedLineRef[] = [];
-  const unknown: string[] = [];
-  for (const part of text
-    .split(/[,，]/)
-    .map((p) => p.trim())
-    .filter(Boolean)) {
-    const m = /^(.*?)(?::(up|down))?$/.exec(part)!;
-    const line = net.lineByName.get(m[1].trim());
-    if (line) lines.push({ lineId: line.id, ...(m[2] ? { dir: m[2] as DirectionName } : {}) });
-    else unknown.push(part);
-  }
-  return { lines, unknown };
-}
-
-/** A station list as an operator writes it: names the network knows. */
-export function parseStationList(net: TransitNetwork, text: string): { stations: number[]; unknown: string[] } {
-  const stations: number[] = [];
-  const unknown: string[] = [];
-  for (const name of text
-    .split(/[,，]/)
-    .map((p) => p.trim())
-    .filter(Boolean)) {
-    const s = net.stationByName.get(name);
-    if (s) stations.push(s.id);
-    else unknown.push(name);
-  }
-  return { stations, unknown };
-}
